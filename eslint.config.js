@@ -1,0 +1,49 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+
+const shellPackages = ["electron", "electron/*", "koffi", "playwright-core", "playwright-core/*", "@napi-rs/keyring"];
+const nodeBuiltins = ["node:*", "fs", "fs/*", "path", "os", "child_process", "crypto", "http", "https", "net", "events", "stream", "url", "util", "worker_threads"];
+
+export default tseslint.config(
+  { ignores: ["node_modules/**", "dist/**", ".tsbuild/**", "demo-output/**", "bench-results/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  // Only the shell adapters may touch a desktop shell or native bindings.
+  {
+    files: ["**/*.ts", "**/*.tsx", "**/*.mjs", "**/*.js"],
+    ignores: ["main/shell/electron/**", "main/shell/x11/**", "e2e/**", "scripts/**"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: shellPackages, message: "Only main/shell/<adapter>/ may import a desktop shell or native binding." }] }],
+    },
+  },
+  // shared/ is pure: it imports nothing outside shared/.
+  {
+    files: ["shared/**/*.ts"],
+    rules: {
+      "no-restricted-imports": ["error", {
+        patterns: [
+          { group: [...shellPackages, ...nodeBuiltins], message: "shared/ is pure: no Node, DOM or shell imports." },
+          { regex: "^\\.\\./(\\.\\./)*(main|bridge|service|renderer|e2e|test-helpers|scripts)(/|$)", message: "shared/ imports only from shared/." },
+          { regex: "^(?!\\.|vitest$|fast-check$)", message: "shared/ imports only from shared/." },
+        ],
+      }],
+    },
+  },
+  // Pages import only shared/ and their own folder.
+  {
+    files: ["renderer/**/*.ts", "renderer/**/*.tsx"],
+    rules: {
+      "no-restricted-imports": ["error", {
+        patterns: [
+          { group: [...shellPackages, ...nodeBuiltins], message: "Pages reach the core only through the bridge." },
+          { regex: "(^|/)(main|bridge|service)/", message: "Pages import only shared/ and their own folder." },
+        ],
+      }],
+    },
+  },
+);

@@ -1,0 +1,30 @@
+import { defineConfig } from "vitest/config";
+
+// Unit tests run everywhere; *.x11.test.ts and e2e/ need a display (Xvfb in CI).
+export default defineConfig({
+  test: {
+    reporters: ["default", "./scripts/count-reporter.ts"],
+    projects: [
+      {
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["**/*.test.ts"],
+          exclude: ["**/node_modules/**", "dist/**", "e2e/**", "**/*.x11.test.ts"],
+          benchmark: { include: ["**/*.bench.ts"], exclude: ["**/node_modules/**", "dist/**"] },
+        },
+      },
+      {
+        test: {
+          name: "x11",
+          environment: "node",
+          include: ["**/*.x11.test.ts", "e2e/**/*.test.ts"],
+          exclude: ["**/node_modules/**", "dist/**"],
+          fileParallelism: false,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
+  },
+});
