@@ -1,0 +1,276 @@
+import type {
+  AppLifecycle,
+  AppPathName,
+  AppWindow,
+  ChildProcessGoneDetails,
+  CrashReporterOptions,
+  DesktopShell,
+  LoadFailure,
+  MessageChannel,
+  NavigationRequest,
+  PageProcessGoneDetails,
+  Platform,
+  QuitRequest,
+  Rectangle,
+  RequestHandler,
+  SenderIdentity,
+  SystemNotificationHandle,
+  SystemNotificationOptions,
+  TopLevel,
+  WindowOptions,
+} from "../main/shell/port";
+import { FakeEvent } from "./emitter";
+
+/** A window that records what the core did to it and lets tests fire its events. */
+export class FakeWindow implements AppWindow {
+  readonly events = {
+    readyToShow: new FakeEvent(),
+    didFinishLoad: new FakeEvent(),
+    didFailLoad: new FakeEvent<LoadFailure>(),
+    pageProcessGone: new FakeEvent<PageProcessGoneDetails>(),
+    unresponsive: new FakeEvent(),
+    focus: new FakeEvent(),
+    blur: new FakeEvent(),
+    move: new FakeEvent(),
+    close: new FakeEvent<{ preventDefault(): void }>(),
+    closed: new FakeEvent(),
+    willNavigate: new FakeEvent<NavigationRequest>(),
+    windowOpen: new FakeEvent<string>(),
+  };
+  readonly calls: string[] = [];
+  destroyed = false;
+  crashed = false;
+  visible = false;
+  focused = false;
+  minimized = false;
+  skipTaskbar = false;
+  alwaysOnTop: TopLevel | false = false;
+  ignoreMouse = false;
+  url = "";
+  bounds: Rectangle;
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly onDestroyed: (window: FakeWindow) => void,
+  ) {
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+  }
+
+  get name(): string {
+    return this.options.name;
+  }
+  isDestroyed = (): boolean => this.destroyed;
+  isCrashed = (): boolean => this.crashed;
+  isVisible = (): boolean => this.visible && !this.destroyed;
+  isFocused = (): boolean => this.focused;
+  isMinimized = (): boolean => this.minimized;
+  show = (): void => this.record("show", () => ((this.visible = true), (this.focused = true)));
+  showInactive = (): void => this.record("showInactive", () => (this.visible = true));
+  hide = (): void => this.record("hide", () => ((this.visible = false), (this.focused = false)));
+  focus = (): void => this.record("focus", () => (this.focused = true));
+  minimize = (): void => this.record("minimize", () => (this.minimized = true));
+  restore = (): void => this.record("restore", () => (this.minimized = false));
+  close = (): void => {
+    this.record("close");
+    let prevented = false;
+    this.events.close.emit({ preventDefault: () => (prevented = true) });
+    if (!prevented) this.destroy();
+  };
+  destroy = (): void => {
+    if (this.destroyed) return;
+    this.calls.push("destroy");
+    this.destroyed = true;
+    this.visible = false;
+    this.onDestroyed(this);
+    this.events.closed.emit();
+  };
+  getBounds = (): Rectangle => ({ ...this.bounds });
+  setBounds = (bounds: Partial<Rectangle>): void => this.record("setBounds", () => (this.bounds = { ...this.bounds, ...bounds }));
+  setSkipTaskbar = (skip: boolean): void => this.record("setSkipTaskbar", () => (this.skipTaskbar = skip));
+  setAlwaysOnTop = (level: TopLevel | false): void => this.record("setAlwaysOnTop", () => (this.alwaysOnTop = level));
+  setIgnoreMouseEvents = (ignore: boolean): void => this.record("setIgnoreMouseEvents", () => (this.ignoreMouse = ignore));
+  loadUrl = async (url: string): Promise<void> => {
+    this.record("loadUrl", () => (this.url = url));
+  };
+  currentUrl = (): string => this.url;
+
+  onReadyToShow = this.events.readyToShow.on;
+  onDidFinishLoad = this.events.didFinishLoad.on;
+  onDidFailLoad = this.events.didFailLoad.on;
+  onPageProcessGone = this.events.pageProcessGone.on;
+  onUnresponsive = this.events.unresponsive.on;
+  onFocus = this.events.focus.on;
+  onBlur = this.events.blur.on;
+  onMove = this.events.move.on;
+  onClose = this.events.close.on;
+  onClosed = this.events.closed.on;
+  onWillNavigate = this.events.willNavigate.on;
+  onWindowOpenRequest = this.events.windowOpen.on;
+
+  /** Simulates the page process going away. */
+  crash(details: PageProcessGoneDetails = { reason: "crashed", exitCode: 1 }): void {
+    this.crashed = true;
+    this.events.pageProcessGone.emit(details);
+  }
+
+  private record(name: string, effect?: () => unknown): void {
+    if (this.destroyed) throw new Error(`Object has been destroyed (${name})`);
+    this.calls.push(name);
+    effect?.();
+  }
+}
+
+export interface FakeNotification extends SystemNotificationHandle {
+  readonly options: SystemNotificationOptions;
+  readonly click: FakeEvent;
+  readonly action: FakeEvent<number>;
+  readonly closed: FakeEvent;
+}
+
+export interface TestShellOptions {
+  readonly platform?: Platform;
+  readonly isDevelopment?: boolean;
+  readonly argv?: readonly string[];
+  readonly userData?: string | undefined;
+  readonly version?: string;
+  readonly singleInstanceLock?: boolean;
+  readonly notificationsSupported?: boolean;
+}
+
+/** The in-memory shell for unit tests: every operation is recorded, every event can be fired. */
+export class TestShell implements DesktopShell {
+  readonly log: string[] = [];
+  readonly appEvents = {
+    secondInstance: new FakeEvent<readonly string[]>(),
+    beforeQuit: new FakeEvent<QuitRequest>(),
+    willQuit: new FakeEvent(),
+    windowAllClosed: new FakeEvent(),
+    activate: new FakeEvent(),
+    childProcessGone: new FakeEvent<ChildProcessGoneDetails>(),
+  };
+  readonly createdWindows: FakeWindow[] = [];
+  readonly notificationsShown: FakeNotification[] = [];
+  readonly errorBoxes: { title: string; content: string }[] = [];
+  readonly crashReporterStarts: CrashReporterOptions[] = [];
+  readonly handlers = new Map<string, RequestHandler>();
+  readonly pushes: { windowId: number; channel: string; payload: unknown }[] = [];
+  ready = false;
+  quitCalls = 0;
+  exitCodes: number[] = [];
+  private readyWaiters: (() => void)[] = [];
+  private nextWindowId = 1;
+
+  readonly app: AppLifecycle;
+
+  constructor(private readonly options: TestShellOptions = {}) {
+    this.app = this.createApp();
+  }
+
+  private createApp(): AppLifecycle {
+    return {
+    platform: this.options.platform ?? "linux",
+    isDevelopment: this.options.isDevelopment ?? false,
+    argv: this.options.argv ?? [],
+    isReady: () => this.ready,
+    whenReady: () => (this.ready ? Promise.resolve() : new Promise<void>((resolve) => this.readyWaiters.push(resolve))),
+    onSecondInstance: this.appEvents.secondInstance.on,
+    onBeforeQuit: this.appEvents.beforeQuit.on,
+    onWillQuit: this.appEvents.willQuit.on,
+    onWindowAllClosed: this.appEvents.windowAllClosed.on,
+    onActivate: this.appEvents.activate.on,
+    onChildProcessGone: this.appEvents.childProcessGone.on,
+    requestSingleInstanceLock: () => (this.log.push("requestSingleInstanceLock"), this.options.singleInstanceLock ?? true),
+    enableGlobalShortcutsPortal: () => void this.log.push(`enableGlobalShortcutsPortal ready=${this.ready}`),
+    quit: () => {
+      this.quitCalls += 1;
+      this.log.push("quit");
+      let held = false;
+      this.appEvents.beforeQuit.emit({ preventDefault: () => (held = true) });
+      if (!held) {
+        this.log.push("quit-passed");
+        this.appEvents.willQuit.emit();
+      }
+    },
+    exit: (code: number) => void (this.exitCodes.push(code), this.log.push(`exit ${code}`)),
+    relaunch: () => void this.log.push("relaunch"),
+    getPath: (name: AppPathName) => {
+      const userData = "userData" in this.options ? this.options.userData : "/fake/user-data";
+      if (userData === undefined) return undefined;
+      return name === "userData" ? userData : name === "logs" ? `${userData}/logs` : `${userData}/${name}`;
+    },
+    getVersion: () => this.options.version ?? "1.0.0",
+    setAppUserModelId: (id: string) => void this.log.push(`setAppUserModelId ${id}`),
+    hideDock: () => void this.log.push("hideDock"),
+    focusApp: () => void this.log.push("focusApp"),
+    };
+  }
+
+  readonly crashReporter = {
+    start: (options: CrashReporterOptions) => void this.crashReporterStarts.push(options),
+  };
+
+  readonly errorBox = {
+    showErrorBox: (title: string, content: string) => void this.errorBoxes.push({ title, content }),
+  };
+
+  readonly notifications = {
+    isSupported: () => this.options.notificationsSupported ?? true,
+    show: (options: SystemNotificationOptions): SystemNotificationHandle => {
+      const click = new FakeEvent();
+      const action = new FakeEvent<number>();
+      const closed = new FakeEvent();
+      const handle: FakeNotification = {
+        options,
+        click,
+        action,
+        closed,
+        onClick: click.on,
+        onAction: action.on,
+        onClose: closed.on,
+        close: () => closed.emit(),
+      };
+      this.notificationsShown.push(handle);
+      return handle;
+    },
+  };
+
+  readonly windows = {
+    createWindow: (options: WindowOptions): FakeWindow => {
+      const window = new FakeWindow(this.nextWindowId++, options, () => undefined);
+      this.createdWindows.push(window);
+      return window;
+    },
+    allWindows: (): FakeWindow[] => this.createdWindows.filter((w) => !w.isDestroyed()),
+    fromId: (id: number): FakeWindow | undefined => this.createdWindows.find((w) => w.id === id && !w.isDestroyed()),
+  };
+
+  readonly channel: MessageChannel = {
+    handle: (channel: string, handler: RequestHandler) => {
+      if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+      this.handlers.set(channel, handler);
+      return () => this.handlers.delete(channel);
+    },
+    push: (windowId: number, channel: string, payload: unknown) => {
+      if (!this.windows.fromId(windowId)) return;
+      this.pushes.push({ windowId, channel, payload });
+    },
+  };
+
+  /** Marks the shell ready and releases every `whenReady` waiter. */
+  becomeReady(): void {
+    this.ready = true;
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
+  }
+
+  /** Calls a registered handler as a page would. */
+  async invoke(channel: string, sender: SenderIdentity, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler(sender, args);
+  }
+
+  windowsNamed(name: string): FakeWindow[] {
+    return this.createdWindows.filter((w) => w.name === name);
+  }
+}
