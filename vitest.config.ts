@@ -11,7 +11,7 @@ export default defineConfig({
           environment: "node",
           include: ["**/*.test.ts"],
           exclude: ["**/node_modules/**", "dist/**", "e2e/**", "**/*.x11.test.ts"],
-          benchmark: { include: ["**/*.bench.ts"], exclude: ["**/node_modules/**", "dist/**"] },
+          benchmark: { include: ["**/*.bench.ts"], exclude: ["**/node_modules/**", "dist/**", "**/*.x11.bench.ts"] },
         },
       },
       {
@@ -21,6 +21,7 @@ export default defineConfig({
           include: ["**/*.x11.test.ts", "e2e/**/*.test.ts"],
           exclude: ["**/node_modules/**", "dist/**"],
           fileParallelism: false,
+          benchmark: { include: ["**/*.x11.bench.ts"], exclude: ["**/node_modules/**", "dist/**"] },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
