@@ -46,3 +46,8 @@ export function systemErrorCode(error: unknown): SystemErrorCode | undefined {
   }
   return undefined;
 }
+
+/** A write to a closed pipe (the terminal or parent went away). */
+export function isBrokenPipe(error: unknown): boolean {
+  return systemErrorCode(error) === "EPIPE";
+}
