@@ -1,0 +1,37 @@
+import { startService, type RunningService, type StartServiceOptions } from "../service/server";
+
+export type { RunningService, StartServiceOptions };
+
+/** Starts the local service on a free loopback port; call `close()` when done. */
+export function startTestService(options: StartServiceOptions = {}): Promise<RunningService> {
+  return startService(options);
+}
+
+/** POSTs a JSON body, with a bearer token when given. */
+export function postJson(url: string, body: unknown, token?: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(url, {
+    method: "POST",
+    ...init,
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(init.headers as Record<string, string>) },
+    body: JSON.stringify(body),
+  });
+}
+
+export interface TestAccount {
+  email: string;
+  password: string;
+  token: string;
+  user: { id: string; email: string; name: string };
+}
+
+/** Signs up (confirming the e-mail through the mailed link when the service asks for it) and signs in. */
+export async function createSignedInAccount(service: RunningService, email = "writer@example.com", password = "correct horse"): Promise<TestAccount> {
+  const signUp = await postJson(`${service.origin}/api/auth/sign-up/email`, { email, password, name: "Writer", callbackURL: "/verify-email" });
+  if (!signUp.ok) throw new Error(`sign-up answered ${signUp.status}`);
+  const mail = service.control.lastMail({ to: email, kind: "verification" });
+  if (mail) await fetch(mail.link, { redirect: "manual" });
+  const signIn = await postJson(`${service.origin}/api/auth/sign-in/email`, { email, password, callbackURL: "/verify-email" });
+  if (!signIn.ok) throw new Error(`sign-in answered ${signIn.status}`);
+  const body = (await signIn.json()) as { token: string; user: TestAccount["user"] };
+  return { email, password, token: body.token, user: body.user };
+}
