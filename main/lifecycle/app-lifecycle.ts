@@ -1,0 +1,387 @@
+import { signedInSubject, type AuthState } from "../../shared/account";
+import { boundedWait } from "../common/async";
+import { describeError, logError, reportFatal } from "../log/log";
+import { logChildProcessGone } from "../recovery";
+import type { DesktopShell } from "../shell/port";
+import type { AppWindow } from "../shell/window";
+import type { LifecycleServices, LoadedSettings, Tray, Updater } from "./services";
+
+export const APPLICATION_ID = "com.orrindalelabs.quillborrow";
+export const HISTORY_RETENTION_INTERVAL_MS = 3_600_000;
+export const quitStepTimeoutMs = 3000;
+export const QUIT_WAIT_MS = 2 * quitStepTimeoutMs;
+
+/** Pop-ups keep their own key handling; every other window gets the shell's standard shortcuts. */
+const POPUP_WINDOW_NAMES = new Set(["overlay", "wheel", "ask", "result-card", "language-prompt"]);
+
+export type StartupNamedStep =
+  | "hotkeys"
+  | "create-settings-window"
+  | "prewarm-wheel"
+  | "prewarm-ask"
+  | "prewarm-result-card"
+  | "prewarm-rewrite-toolbar"
+  | "prewarm-language-prompt"
+  | "tray"
+  | "overlay"
+  | "arm-hotkey";
+
+/** The lifecycle fields the settings window shares with start-up and quit. */
+export interface LifecycleState {
+  settingsWindow: AppWindow | null;
+  quitting: boolean;
+  quitAllowed: boolean;
+  shutdown: Promise<void> | null;
+  showWhenReady: boolean;
+  lastPosition: readonly [number, number] | null;
+  settingsWanted: boolean;
+  suppressSignedOutShow: boolean;
+  openedAtLogin: boolean;
+  lastSubject: string | null;
+  /** Start-up has run to its end; show requests before that wait for it. */
+  startupEnded: boolean;
+}
+
+export interface Application {
+  readonly state: LifecycleState;
+  startApplication(): void;
+  /** Settles when start-up has ended (or stopped on a fatal error). */
+  readonly started: Promise<void>;
+  showSettingsWindow(): void;
+  showSettingsAndRefresh(): void;
+  hideSettingsWindow(): void;
+  quitApplication(): void;
+  applySignInState(state?: AuthState): Promise<void>;
+  shutdownApplication(): Promise<void>;
+}
+
+async function runStartupStep(step: StartupNamedStep, action: () => unknown): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    logError("startup-step-failed", { step, message: describeError(error) });
+  }
+}
+
+function ignore(): void {}
+
+/** Builds the core's lifecycle object over the shell and the services it drives. */
+export function createApplication(shell: DesktopShell, services: LifecycleServices): Application {
+  const { app } = shell;
+  const s = services;
+  const state: LifecycleState = {
+    settingsWindow: null,
+    quitting: false,
+    quitAllowed: false,
+    shutdown: null,
+    showWhenReady: false,
+    lastPosition: null,
+    settingsWanted: false,
+    suppressSignedOutShow: false,
+    openedAtLogin: false,
+    lastSubject: null,
+    startupEnded: false,
+  };
+  let tray: Tray | null = null;
+  let updater: Updater | null = null;
+  let updateRequiredShown = false;
+  let markStarted: () => void = ignore;
+  const started = new Promise<void>((resolve) => (markStarted = resolve));
+
+  function showSettingsWindow(): void {
+    s.settingsWindow.dismissNotice?.();
+    state.settingsWanted = true;
+    if (!app.isReady()) {
+      state.showWhenReady = true;
+      return;
+    }
+    s.settingsWindow.showSettingsWindow();
+  }
+
+  function showSettingsAndRefresh(): void {
+    showSettingsWindow();
+    if (!app.isReady()) return;
+    void Promise.resolve()
+      .then(() => s.clientConfig.refresh())
+      .catch((error) => logError("client-config-refresh-failed", { message: describeError(error) }));
+    void s.session
+      .refreshSession()
+      .then((refreshed) => applySignInState(refreshed))
+      .catch((error) => logError("session-refresh-failed", { message: describeError(error) }));
+  }
+
+  function hideSettingsWindow(): void {
+    state.settingsWanted = false;
+    s.settingsWindow.hideSettingsWindow();
+  }
+
+  function quitApplication(): void {
+    state.quitting = true;
+    app.quit();
+  }
+
+  async function applySignInState(given?: AuthState): Promise<void> {
+    const current = given ?? s.session.getState();
+    const signedIn = current.status === "signed-in";
+    await s.hotkeys.setHotkeyArmed(signedIn);
+    if (signedIn) {
+      s.hotkeys.prewarmDesktopAutomation().catch(ignore);
+    } else {
+      s.wheel.cancel();
+      s.languagePrompt.cancel();
+      s.ask.closeAsk();
+      s.resultCard.closeResultCard();
+    }
+    s.bridge.broadcastHotkeyStatus();
+  }
+
+  function applySignInStateInBackground(given?: AuthState): void {
+    applySignInState(given).catch((error) => logError("apply-sign-in-state-failed", { message: describeError(error) }));
+  }
+
+  function summon(): void {
+    if (s.wheel.isOpen()) return s.wheel.cancel();
+    if (s.languagePrompt.isOpen()) return s.languagePrompt.cancel();
+    if (s.ask.claimHotkeyForAsk()) return;
+    if (s.resultCard.isResultCardVisible()) return s.resultCard.focusVisibleResultCard();
+    s.rewriteSession.start("wheel").catch((error) => logError("rewrite-start-failed", { message: describeError(error) }));
+  }
+
+  function interrupts(): boolean {
+    return (
+      s.wheel.isOpen() ||
+      s.languagePrompt.isOpen() ||
+      s.ask.isAskOpen() ||
+      s.resultCard.isResultCardVisible() ||
+      s.rewriteSession.isBusy()
+    );
+  }
+
+  function onSessionState(next: AuthState): void {
+    s.bridge.broadcastAuthState(next);
+    const subject = signedInSubject(next);
+    if (subject !== state.lastSubject) {
+      state.lastSubject = subject;
+      s.quota.clear();
+    }
+    s.clientConfig.setSignedIn(next.status === "signed-in");
+    applySignInStateInBackground(next);
+    if (next.status === "signed-in") {
+      state.suppressSignedOutShow = false;
+      return;
+    }
+    if (state.suppressSignedOutShow) {
+      state.suppressSignedOutShow = false;
+      return;
+    }
+    showSettingsWindow();
+  }
+
+  function onAccountChanged(): void {
+    // Each reset runs even when an earlier one fails: a stale account must never leak into the next.
+    const resets: [string, () => unknown][] = [
+      ["history-retention", () => s.history.listHistoryEntries().catch(ignore)],
+      ["cancel-generations", () => s.generation.cancelAllGenerations()],
+      ["reset-rewrite-session", () => s.rewriteSession.resetAccountData()],
+      ["close-ask", () => s.ask.closeAsk()],
+      ["close-result-card", () => s.resultCard.closeResultCard()],
+    ];
+    for (const [step, reset] of resets) {
+      try {
+        reset();
+      } catch (error) {
+        logError("account-change-reset-failed", { step, message: describeError(error) });
+      }
+    }
+  }
+
+  function onUpdateRequired(): void {
+    if (!updateRequiredShown) {
+      updateRequiredShown = true;
+      s.notices.showUpdateRequiredNotice();
+    }
+    Promise.resolve()
+      .then(() => updater?.checkForUpdates())
+      .catch((error) => logError("update-check-failed", { message: describeError(error) }));
+  }
+
+  async function runStartup(): Promise<void> {
+    app.setAppUserModelId(APPLICATION_ID);
+    s.pagePolicy.installPagePermissionHandlers();
+    state.openedAtLogin = s.launchAtLogin.wasOpenedAtLogin();
+    if (await s.moveToApplications.offerMoveToApplications({ openedAtLogin: state.openedAtLogin })) return;
+    state.suppressSignedOutShow = state.openedAtLogin;
+    if (app.platform === "darwin") {
+      app.hideDock();
+      if (!state.openedAtLogin) state.settingsWanted = true;
+    }
+    s.launchAtLogin.removeLegacyStartupShortcut().catch(ignore);
+    s.bridge.registerIpcHandlers();
+    s.accessibility.watchAccessibilityAccess();
+    s.timers.setInterval(() => void s.history.listHistoryEntries().catch(ignore), HISTORY_RETENTION_INTERVAL_MS);
+    s.notices.setNoticeHost({ openSettings: showSettingsWindow });
+    s.wheel.onRebuild(() => s.wheel.cancel());
+    s.languagePrompt.onRebuild(() => s.languagePrompt.cancel());
+    app.onChildProcessGone(logChildProcessGone);
+    updater = s.updater.startUpdater({
+      beforeQuit: async () => {
+        await shutdownApplication();
+        state.quitAllowed = true;
+      },
+      onStateChange: (updaterState) => {
+        s.bridge.broadcastUpdaterState(updaterState);
+        tray?.setReadyVersion(updaterState.status === "ready" ? (updaterState.version ?? null) : null);
+      },
+      showSettings: showSettingsWindow,
+    });
+    s.generation.setUpdateRequiredHandler(onUpdateRequired);
+
+    let settings: LoadedSettings;
+    try {
+      settings = await s.settingsStore.loadSettings();
+    } catch (error) {
+      logError("settings-read-failed", { message: describeError(error) });
+      settings = s.settingsStore.defaultSettings();
+    }
+
+    await runStartupStep("hotkeys", () => s.hotkeys.setupHotkeyController(summon, settings.hotkey, { interrupts }));
+
+    const resetNotice = s.settingsStore.takePendingShortcutResetNotice();
+    if (resetNotice !== null) s.notices.showShortcutResetNotice(resetNotice);
+    s.session.onAccountChange(onAccountChanged);
+    s.browserSignIn.setHooks({ onCallbackReceived: showSettingsWindow, onOpenFailed: () => s.bridge.broadcastAuthBrowserFailed() });
+    s.session.subscribe(onSessionState);
+    s.session
+      .refreshSession()
+      .catch((error) => logError("session-refresh-failed", { message: describeError(error) }))
+      .finally(() => (state.suppressSignedOutShow = false));
+    s.pagePolicy.onWindowCreated((window) => {
+      if (POPUP_WINDOW_NAMES.has(window.name)) return;
+      queueMicrotask(() => {
+        if (!window.isDestroyed()) s.pagePolicy.applyWindowShortcuts(window);
+      });
+    });
+    s.pagePolicy.refuseEmbeddedWebViews();
+
+    await runStartupStep("create-settings-window", () => s.settingsWindow.createSettingsWindow());
+    await runStartupStep("prewarm-wheel", () => s.wheel.prewarm());
+    await runStartupStep("prewarm-ask", () => s.ask.prewarmAskWindow());
+    await runStartupStep("prewarm-result-card", () => s.resultCard.prewarmResultCard());
+    if (s.rewriteToolbar.supported) {
+      await runStartupStep("prewarm-rewrite-toolbar", () => s.rewriteToolbar.prewarmRewriteToolbar());
+    }
+    await runStartupStep("prewarm-language-prompt", () => s.languagePrompt.prewarm());
+    await runStartupStep("tray", () => {
+      tray = s.tray.createTray({
+        showSettings: showSettingsAndRefresh,
+        installUpdate: () => updater?.installNow(),
+        quit: quitApplication,
+        undo: () => s.rewriteSession.undo(),
+        canUndo: () => s.rewriteSession.canUndo(),
+        anotherTake: () => s.rewriteSession.anotherTake(),
+        canAnotherTake: () => s.rewriteSession.canAnotherTake(),
+      });
+    });
+    await runStartupStep("overlay", () => s.overlay.prewarm());
+    await runStartupStep("arm-hotkey", () => applySignInState(s.session.getState()));
+
+    updater.startTimers();
+    state.startupEnded = true;
+    if (state.showWhenReady) {
+      state.showWhenReady = false;
+      showSettingsAndRefresh();
+    }
+    app.onActivate(showSettingsAndRefresh);
+  }
+
+  async function runShutdown(): Promise<void> {
+    state.quitting = true;
+    const steps: [string, () => unknown][] = [
+      ["rewrite-session", () => s.rewriteSession.stop()],
+      ["hotkeys", () => s.hotkeys.disposeHotkeys()],
+      ["updater", () => updater?.dispose()],
+      ["overlay", () => s.overlay.destroy()],
+      ["cancel-wheel", () => s.wheel.cancel()],
+      ["cancel-language-prompt", () => s.languagePrompt.cancel()],
+      ["wheel", () => s.wheel.destroy()],
+      ["ask", () => s.ask.destroyAskWindow()],
+      ["result-card", () => s.resultCard.destroyResultCard()],
+      ["rewrite-toolbar", () => s.rewriteToolbar.destroyRewriteToolbar()],
+      ["language-prompt", () => s.languagePrompt.destroy()],
+      ["tray", () => tray?.destroy()],
+      ["client-config", () => s.clientConfig.dispose()],
+      ["session", () => s.session.dispose()],
+      ["generations", () => s.generation.cancelAllGenerations()],
+    ];
+    // One failing disposal must not keep the stores from being flushed.
+    for (const [step, run] of steps) {
+      try {
+        run();
+      } catch (error) {
+        logError("quit-failed", { step, message: describeError(error) });
+      }
+    }
+    await boundedWait(
+      (async () => {
+        await s.rewriteSession.waitForIdle().catch(ignore);
+        await boundedWait(Promise.all([s.history.flushHistoryStores(), s.chatStores.flushChatStores()]), quitStepTimeoutMs);
+      })(),
+      QUIT_WAIT_MS,
+    );
+  }
+
+  function shutdownApplication(): Promise<void> {
+    state.shutdown ??= runShutdown();
+    return state.shutdown;
+  }
+
+  function startApplication(): void {
+    app.onSecondInstance(() => {
+      if (!state.startupEnded) {
+        state.showWhenReady = true;
+        return;
+      }
+      showSettingsAndRefresh();
+    });
+    let heldQuit = false;
+    app.onBeforeQuit((request) => {
+      if (state.quitAllowed) return;
+      request.preventDefault();
+      // Later quit requests wait for the same shutdown; only the first asks the shell again.
+      if (heldQuit) return;
+      heldQuit = true;
+      shutdownApplication()
+        .catch((error) => logError("quit-failed", { message: describeError(error) }))
+        .then(() => {
+          state.quitAllowed = true;
+          app.quit();
+        });
+    });
+    app.onWillQuit(() => {
+      try {
+        s.hotkeys.disposeHotkeys();
+      } catch (error) {
+        logError("quit-failed", { step: "hotkeys", message: describeError(error) });
+      }
+    });
+    // Closing every window leaves the app in the tray.
+    app.onWindowAllClosed(ignore);
+    void app
+      .whenReady()
+      .then(runStartup)
+      .catch((error) => reportFatal(error, "startup"))
+      .finally(markStarted);
+  }
+
+  return {
+    state,
+    started,
+    startApplication,
+    showSettingsWindow,
+    showSettingsAndRefresh,
+    hideSettingsWindow,
+    quitApplication,
+    applySignInState,
+    shutdownApplication,
+  };
+}

@@ -1,0 +1,59 @@
+import type { AuthState } from "../../shared/account";
+import type { LifecycleServices } from "./services";
+
+const noop = (): void => {};
+const resolved = (): Promise<void> => Promise.resolve();
+const none = () => () => {};
+
+/**
+ * Neutral stand-ins for the services that are not wired into the composition roots yet; each root replaces
+ * an entry as its service lands. They never fail, so start-up runs to its end.
+ */
+export function createPendingServices(): LifecycleServices {
+  const signedOut: AuthState = { status: "signed-out" };
+  const promptWindow = { isOpen: () => false, cancel: noop, prewarm: noop, destroy: noop, onRebuild: none };
+  return {
+    settingsWindow: { createSettingsWindow: noop, showSettingsWindow: noop, hideSettingsWindow: noop },
+    pagePolicy: { installPagePermissionHandlers: noop, refuseEmbeddedWebViews: noop, applyWindowShortcuts: noop, onWindowCreated: none },
+    launchAtLogin: { wasOpenedAtLogin: () => false, removeLegacyStartupShortcut: resolved },
+    moveToApplications: { offerMoveToApplications: () => Promise.resolve(false) },
+    bridge: { registerIpcHandlers: noop, broadcastAuthState: noop, broadcastAuthBrowserFailed: noop, broadcastHotkeyStatus: noop, broadcastUpdaterState: noop },
+    accessibility: { watchAccessibilityAccess: noop },
+    history: { listHistoryEntries: () => Promise.resolve([]), flushHistoryStores: resolved },
+    chatStores: { flushChatStores: resolved },
+    notices: { setNoticeHost: noop, showShortcutResetNotice: noop, showUpdateRequiredNotice: noop },
+    wheel: promptWindow,
+    languagePrompt: { ...promptWindow },
+    ask: { claimHotkeyForAsk: () => false, isAskOpen: () => false, closeAsk: noop, prewarmAskWindow: noop, destroyAskWindow: noop },
+    resultCard: { isResultCardVisible: () => false, focusVisibleResultCard: noop, closeResultCard: noop, prewarmResultCard: noop, destroyResultCard: noop },
+    rewriteToolbar: { supported: false, prewarmRewriteToolbar: noop, destroyRewriteToolbar: noop },
+    overlay: { prewarm: noop, destroy: noop },
+    updater: { startUpdater: () => ({ startTimers: noop, dispose: noop, installNow: noop, checkForUpdates: noop }) },
+    generation: { setUpdateRequiredHandler: noop, cancelAllGenerations: noop },
+    settingsStore: { loadSettings: () => Promise.resolve({ hotkey: null }), defaultSettings: () => ({ hotkey: null }), takePendingShortcutResetNotice: () => null },
+    hotkeys: { setupHotkeyController: noop, setHotkeyArmed: noop, disposeHotkeys: noop, prewarmDesktopAutomation: resolved },
+    session: { getState: () => signedOut, refreshSession: () => Promise.resolve(signedOut), subscribe: none, onAccountChange: none, dispose: noop },
+    browserSignIn: { setHooks: noop },
+    clientConfig: { refresh: noop, setSignedIn: noop, dispose: noop },
+    quota: { clear: noop },
+    rewriteSession: {
+      start: resolved,
+      isBusy: () => false,
+      stop: noop,
+      waitForIdle: resolved,
+      resetAccountData: noop,
+      undo: noop,
+      canUndo: () => false,
+      anotherTake: noop,
+      canAnotherTake: () => false,
+    },
+    tray: { createTray: () => ({ setReadyVersion: noop, destroy: noop }) },
+    timers: {
+      setInterval: (callback, ms) => {
+        const handle = setInterval(callback, ms);
+        handle.unref();
+        return { cancel: () => clearInterval(handle) };
+      },
+    },
+  };
+}
