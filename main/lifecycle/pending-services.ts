@@ -1,4 +1,5 @@
 import type { AuthState } from "../../shared/account";
+import { nodeIntervalTimers } from "./interval-timers";
 import type { LifecycleServices } from "./services";
 
 const noop = (): void => {};
@@ -48,12 +49,6 @@ export function createPendingServices(): LifecycleServices {
       canAnotherTake: () => false,
     },
     tray: { createTray: () => ({ setReadyVersion: noop, destroy: noop }) },
-    timers: {
-      setInterval: (callback, ms) => {
-        const handle = setInterval(callback, ms);
-        handle.unref();
-        return { cancel: () => clearInterval(handle) };
-      },
-    },
+    timers: nodeIntervalTimers,
   };
 }
