@@ -1,32 +1,20 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { setLogsFolderResolver } from "../log/log";
+import { installProcessHandlersOn, type ProcessHost } from "../log/log";
 import { createFakeLifecycleServices, signedIn } from "../../test-helpers/fake-lifecycle-services";
-import { makeTempDir } from "../../test-helpers/temp-dir";
+import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
 import { TestShell, type TestShellOptions } from "../../test-helpers/test-shell";
 import { createApplication, HISTORY_RETENTION_INTERVAL_MS } from "./app-lifecycle";
 
-let logs: ReturnType<typeof makeTempDir>;
+let logs: LogCapture;
 beforeEach(() => {
-  logs = makeTempDir();
-  setLogsFolderResolver(() => logs.path);
+  logs = captureLogs();
 });
 afterEach(() => {
   vi.useRealTimers();
-  logs.cleanup();
+  logs.restore();
 });
 
-function logLines(): Record<string, unknown>[] {
-  try {
-    return readFileSync(join(logs.path, "main.log"), "utf8")
-      .trim()
-      .split("\n")
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
-  } catch {
-    return [];
-  }
-}
+const logLines = () => logs.lines();
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -121,8 +109,9 @@ describe("start-up", () => {
 
   test("an unguarded failure goes to the fatal path", async () => {
     const onFatal = vi.fn();
-    const { installProcessHandlers } = await import("../log/log");
-    installProcessHandlers({ onFatal });
+    const stream = { writable: true, on: () => undefined };
+    const host: ProcessHost = { events: { on: () => undefined }, stdout: stream, stderr: stream, console: { ...console } };
+    installProcessHandlersOn(host, { onFatal });
     const { fake } = await start({}, (f) => {
       f.services.bridge.registerIpcHandlers = () => {
         throw new Error("duplicate handler");
