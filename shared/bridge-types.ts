@@ -1,0 +1,118 @@
+/**
+ * The records the page bridge carries. Records whose own module has not landed in shared/ yet are pending
+ * placeholders: an opaque brand nobody can build by accident. When a module lands, its line here becomes a
+ * re-export of the real type, and nothing else in the bridge changes.
+ */
+export type { AuthState } from "./account";
+export type { ChatExtras, ChatMessage } from "./generation-request";
+export type { GenerationMode } from "./speed-profiles";
+
+/** A record owned by a module that has not landed yet. */
+export interface PendingRecord<Name extends string> {
+  readonly __pendingRecord: Name;
+}
+
+// Account and sign-in.
+export type AccountAction = PendingRecord<"AccountAction">;
+export type SeatStatus = PendingRecord<"SeatStatus">;
+export type WaitlistRequest = PendingRecord<"WaitlistRequest">;
+export type WaitlistResult = PendingRecord<"WaitlistResult">;
+
+// Feedback and rating.
+export type FeedbackReport = PendingRecord<"FeedbackReport">;
+export type FeedbackIssue = PendingRecord<"FeedbackIssue">;
+export type RatingReport = PendingRecord<"RatingReport">;
+
+// Generate conversations and older data.
+export type ThreadMessage = PendingRecord<"ThreadMessage">;
+export type ChatList = PendingRecord<"ChatList">;
+export type LegacyDataPreview = PendingRecord<"LegacyDataPreview">;
+export type LegacyRecoveryChoice = PendingRecord<"LegacyRecoveryChoice">;
+export type LegacyRecoveryResult = PendingRecord<"LegacyRecoveryResult">;
+
+/** One conversation as stored; the empty thread is {headId null, messages empty}. */
+export interface SavedThread {
+  readonly headId: string | null;
+  readonly messages: readonly ThreadMessage[];
+}
+
+// History.
+export type HistoryItem = PendingRecord<"HistoryItem">;
+export type HistoryInput = PendingRecord<"HistoryInput">;
+export type HistoryPreferences = PendingRecord<"HistoryPreferences">;
+
+// Settings, shortcut, updater, launch at login, client config, quota.
+export type SettingsRecord = PendingRecord<"SettingsRecord">;
+export type SettingsPatch = PendingRecord<"SettingsPatch">;
+export type Hotkey = PendingRecord<"Hotkey">;
+export type HotkeyRuntimeStatus = PendingRecord<"HotkeyRuntimeStatus">;
+export type UpdaterState = PendingRecord<"UpdaterState">;
+export type StartupState = PendingRecord<"StartupState">;
+export type ClientConfig = PendingRecord<"ClientConfig">;
+export type QuotaStatus = PendingRecord<"QuotaStatus">;
+
+// Generation.
+export type GenerationMetrics = PendingRecord<"GenerationMetrics">;
+export type GenerationEvent = PendingRecord<"GenerationEvent">;
+
+/** What one generation run answers. */
+export type GenerationResult =
+  | { readonly status: "complete"; readonly output: string; readonly metrics: GenerationMetrics }
+  | { readonly status: "cancelled"; readonly output: string; readonly metrics: GenerationMetrics }
+  | { readonly status: "error"; readonly message: string; readonly code?: string };
+
+// Pop-up payloads.
+export type OverlayShowMessage = PendingRecord<"OverlayShowMessage">;
+export type OverlayPhaseMessage = PendingRecord<"OverlayPhaseMessage">;
+export type OverlayHideMessage = PendingRecord<"OverlayHideMessage">;
+export type RewriteToolbarOpenPayload = PendingRecord<"RewriteToolbarOpenPayload">;
+export type AskOpenPayload = PendingRecord<"AskOpenPayload">;
+export type ResultCardOpenPayload = PendingRecord<"ResultCardOpenPayload">;
+export type LanguagePromptOpenPayload = PendingRecord<"LanguagePromptOpenPayload">;
+export type LanguagePromptResolvePayload = PendingRecord<"LanguagePromptResolvePayload">;
+export type WheelOpenRequest = PendingRecord<"WheelOpenRequest">;
+export type WheelResolution = PendingRecord<"WheelResolution">;
+
+/** What the result card's retry answers. */
+export type ReplyRetryResult =
+  | { readonly status: "ready"; readonly output: string; readonly copied: boolean }
+  | { readonly status: "error"; readonly message: string }
+  | { readonly status: "cancelled" };
+
+export const NOTICE_ACTION_IDS = ["undo", "alternate", "copy", "retry", "primary"] as const;
+export type NoticeActionId = (typeof NOTICE_ACTION_IDS)[number];
+
+export function isNoticeActionId(value: unknown): value is NoticeActionId {
+  return (NOTICE_ACTION_IDS as readonly unknown[]).includes(value);
+}
+
+export type CloseReason = "dismiss" | "blur";
+
+export function isCloseReason(value: unknown): value is CloseReason {
+  return value === "dismiss" || value === "blur";
+}
+
+export const WINDOW_MODES = ["auth", "settings"] as const;
+/** The settings window's page mode: the sign-in screens or the settings pages. */
+export type WindowMode = (typeof WINDOW_MODES)[number];
+
+export function isWindowMode(value: unknown): value is WindowMode {
+  return (WINDOW_MODES as readonly unknown[]).includes(value);
+}
+
+/** The app's version and the version texts of the desktop shell, its browser engine and its script runtime. */
+export interface AppVersions {
+  readonly app: string;
+  readonly shell: string;
+  readonly engine: string;
+  readonly runtime: string;
+}
+
+/** A page's uncaught error as the page kit reports it. */
+export interface RendererErrorReport {
+  readonly window: string;
+  /** At most 500 characters; never logged. */
+  readonly message: string;
+  /** At most 1000 characters. */
+  readonly stack?: string;
+}
