@@ -35,3 +35,22 @@ export async function createSignedInAccount(service: RunningService, email = "wr
   const body = (await signIn.json()) as { token: string; user: TestAccount["user"] };
   return { email, password, token: body.token, user: body.user };
 }
+
+const marker = "QUILLBORROW_METRICS:";
+
+/** Splits a finished generation body into its visible text and the trailer's object (null without one). */
+export function splitGenerationBody(text: string): { visible: string; usage: Record<string, unknown> | null } {
+  const at = text.lastIndexOf(marker);
+  if (at < 0) return { visible: text, usage: null };
+  let start = at;
+  while (start > 0 && "\u001e\n\r".includes(text[start - 1]!)) start -= 1;
+  let rest = text.slice(at + marker.length);
+  while ("\u001e\n\r".includes(rest[0] ?? "x")) rest = rest.slice(1);
+  return { visible: text.slice(0, start), usage: JSON.parse(rest) as Record<string, unknown> };
+}
+
+/** POSTs one generation and reads its whole answer. */
+export async function generate(service: RunningService, token: string, body: unknown): Promise<{ response: Response; visible: string; usage: Record<string, unknown> | null }> {
+  const response = await postJson(`${service.origin}/v1/generate`, body, token);
+  return { response, ...splitGenerationBody(await response.text()) };
+}
