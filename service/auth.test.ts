@@ -223,3 +223,13 @@ test("a state file keeps accounts and sessions across restarts, holding neither 
     rmSync(folder, { recursive: true, force: true });
   }
 });
+
+test("a session ends when its lifetime has passed on the service's clock", async () => {
+  let now = Date.UTC(2026, 0, 10);
+  service = await startTestService({ now: () => now, sessionTtlMs: 60_000 });
+  const account = await createSignedInAccount(service);
+  now += 59_999;
+  expect((await fetch(auth("get-session"), bearer(account.token))).status).toBe(200);
+  now += 1;
+  expect((await fetch(auth("get-session"), bearer(account.token))).status).toBe(401);
+});

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
+import { createTrailerSplitter } from "../shared/usage-trailer";
 import { createSignedInAccount, generate, postJson, startTestService, type RunningService } from "../test-helpers/service-harness";
 
 let service: RunningService;
@@ -52,6 +53,26 @@ describe("generation", () => {
     const raised = await generate(service, token, grammar);
     expect(quota(raised.response)).toMatchObject({ limit: 5, remaining: 3 });
     expect(quota(raised.response).revision).toBeGreaterThan(quota(nextDay.response).revision);
+  });
+
+  test("the app's own streaming splitter reads the answer's text and usage", async () => {
+    service = await startTestService();
+    const { token } = await createSignedInAccount(service);
+    const response = await postJson(`${service.origin}/v1/generate`, { ...grammar, text: "one two three four five six seven eight nine ten" }, token);
+    const splitter = createTrailerSplitter();
+    const decoder = new TextDecoder();
+    let visible = "";
+    let usage;
+    for await (const bytes of response.body as unknown as AsyncIterable<Uint8Array>) {
+      const part = splitter.push(decoder.decode(bytes, { stream: true }));
+      visible += part.visible;
+      usage = part.usage ?? usage;
+    }
+    const last = splitter.finish();
+    visible += last.visible;
+    usage = last.usage ?? usage;
+    expect(visible).toBe("One two three four five six seven eight nine ten.");
+    expect(usage).toMatchObject({ finishReason: "stop", provider: "local", attempt: 1, costUsd: 0, costPhp: 0 });
   });
 
   test.each([
