@@ -1,0 +1,35 @@
+/** MIME names of the clipboard flavours the core reads and writes. */
+export const ClipboardFormat = {
+  text: "text/plain",
+  html: "text/html",
+  rtf: "text/rtf",
+  png: "image/png",
+} as const;
+
+/** Everything one write puts on the clipboard at once; omitted flavours are not offered. */
+export interface ClipboardData {
+  readonly text?: string;
+  readonly html?: string;
+  readonly rtf?: string;
+  readonly png?: Uint8Array;
+  /** Further formats by their platform name, byte for byte. */
+  readonly buffers?: Readonly<Record<string, Uint8Array>>;
+}
+
+/**
+ * The system clipboard. Reads answer an empty text or empty bytes when the flavour is absent
+ * and reject when the clipboard could not be read; a write replaces the whole content.
+ */
+export interface Clipboard {
+  readText(): Promise<string>;
+  readHtml(): Promise<string>;
+  readRtf(): Promise<string>;
+  /** PNG bytes; empty when there is no image. */
+  readImagePng(): Promise<Uint8Array>;
+  /** The formats on offer: the MIME names above when present, then the platform's own names. */
+  availableFormats(): Promise<readonly string[]>;
+  /** One format's raw bytes; empty when absent. */
+  readBuffer(format: string): Promise<Uint8Array>;
+  write(data: ClipboardData): Promise<void>;
+  clear(): Promise<void>;
+}

@@ -1,0 +1,134 @@
+import { ClipboardFormat, type Clipboard, type ClipboardData } from "../../clipboard";
+import type { XID } from "../xlib/binding";
+import type { EventConnection } from "../xlib/event-connection";
+import { EventMask } from "../xlib/protocol";
+import { getX11Session } from "../xlib/session";
+import { SelectionOwner } from "./owner";
+import { SelectionReader } from "./reader";
+import { availableFormats, decodeText, decodeUnicode, entriesFromData, pickTarget, RTF_TARGETS, TEXT_TARGETS, type ClipboardEntry } from "./targets";
+
+/** Every format of the clipboard at one moment, byte for byte with its property type. */
+export interface X11ClipboardSnapshot {
+  readonly entries: readonly ClipboardEntry[];
+  /** False when nobody owned the clipboard: restoring then empties it. */
+  readonly hadOwner: boolean;
+}
+
+/** The CLIPBOARD selection: this process's own owner for writes, a reader for other owners. */
+export class X11Clipboard implements Clipboard {
+  private readonly window: XID;
+  private readonly owner: SelectionOwner;
+  private readonly reader: SelectionReader;
+
+  constructor(private readonly connection: EventConnection) {
+    const { xlib, display, root } = connection;
+    this.window = xlib.XCreateSimpleWindow(display, root, -10, -10, 1, 1, 0, 0, 0);
+    xlib.XSelectInput(display, this.window, EventMask.PropertyChange);
+    connection.flush();
+    this.owner = new SelectionOwner(connection, this.window);
+    this.reader = new SelectionReader(connection, this.window);
+  }
+
+  /** The clipboard of the process's X session; null without a display. */
+  static create(): X11Clipboard | null {
+    const session = getX11Session();
+    return session ? new X11Clipboard(session.events) : null;
+  }
+
+  /** Whether our own owner is serving the clipboard now; asks the server to be sure. */
+  private ownedHere(): boolean {
+    if (!this.owner.owns) return false;
+    const owner = this.reader.owner();
+    this.connection.scheduleDrain();
+    return owner === this.window;
+  }
+
+  private async targets(): Promise<string[]> {
+    if (this.ownedHere()) return [...(this.owner.entries?.keys() ?? [])];
+    return this.reader.targets();
+  }
+
+  private async read(target: string): Promise<ClipboardEntry | null> {
+    if (this.ownedHere()) return this.owner.entries?.get(target) ?? null;
+    const value = await this.reader.convert(target);
+    if (!value) return null;
+    return { target, type: this.connection.atomName(value.type) ?? target, format: value.format, data: value.data };
+  }
+
+  async readText(): Promise<string> {
+    const targets = await this.targets();
+    for (const target of TEXT_TARGETS) {
+      if (!targets.includes(target)) continue;
+      const entry = await this.read(target);
+      const text = entry ? decodeText(entry.type, entry.data) : null;
+      if (text !== null) return text;
+    }
+    return "";
+  }
+
+  async readHtml(): Promise<string> {
+    const targets = await this.targets();
+    if (!targets.includes(ClipboardFormat.html)) return "";
+    const entry = await this.read(ClipboardFormat.html);
+    return entry ? decodeUnicode(entry.data) : "";
+  }
+
+  async readRtf(): Promise<string> {
+    const target = pickTarget(await this.targets(), RTF_TARGETS);
+    if (!target) return "";
+    const entry = await this.read(target);
+    return entry ? entry.data.toString("utf8") : "";
+  }
+
+  async readImagePng(): Promise<Uint8Array> {
+    return this.readBuffer(ClipboardFormat.png);
+  }
+
+  async availableFormats(): Promise<readonly string[]> {
+    return availableFormats(await this.targets());
+  }
+
+  async readBuffer(format: string): Promise<Uint8Array> {
+    const targets = await this.targets();
+    if (targets.includes(format)) {
+      const entry = await this.read(format);
+      return entry ? Buffer.from(entry.data) : new Uint8Array();
+    }
+    if (format === ClipboardFormat.text && pickTarget(targets, TEXT_TARGETS)) return Buffer.from(await this.readText(), "utf8");
+    return new Uint8Array();
+  }
+
+  async write(data: ClipboardData): Promise<void> {
+    await this.owner.own(entriesFromData(data));
+  }
+
+  /** Takes the clipboard with nothing on offer, so another application's content is gone too. */
+  async clear(): Promise<void> {
+    await this.owner.own([]);
+  }
+
+  /** Every format the clipboard holds now, read in parallel. */
+  async snapshot(): Promise<X11ClipboardSnapshot> {
+    if (this.ownedHere()) return { entries: [...(this.owner.entries?.values() ?? [])], hadOwner: true };
+    if (this.reader.owner() === 0) return { entries: [], hadOwner: false };
+    return { entries: await this.reader.readAll(), hadOwner: true };
+  }
+
+  /** Offers a snapshot again, each format with the bytes and type it had. */
+  async restore(snapshot: X11ClipboardSnapshot): Promise<void> {
+    if (!snapshot.hadOwner) {
+      this.owner.release();
+      if (this.reader.owner() !== 0) await this.owner.own([]);
+      return;
+    }
+    await this.owner.own(snapshot.entries);
+  }
+
+  dispose(): void {
+    this.owner.dispose();
+    if (this.connection.isOpen) {
+      this.connection.xlib.XDestroyWindow(this.connection.display, this.window);
+      this.connection.flush();
+    }
+  }
+}

@@ -1,0 +1,115 @@
+import type { GlobalShortcuts } from "../../global-shortcuts";
+import type { EventConnection } from "../xlib/event-connection";
+import type { KeyEvent } from "../xlib/events";
+import { EventType, GrabModeAsync, ModifierMask } from "../xlib/protocol";
+import { getX11Session } from "../xlib/session";
+import { parseAccelerator, type Accelerator } from "./accelerator";
+import { lockVariants, readModifierLayout, type ModifierLayout } from "./modifiers";
+
+interface Registration {
+  readonly keycode: number;
+  readonly mask: number;
+  readonly callback: () => void;
+}
+
+/** Modifier bits that take part in a shortcut; lock bits, buttons and the keyboard group do not. */
+const modifierBits = (layout: ModifierLayout): number =>
+  ModifierMask.Shift | ModifierMask.Control | layout.alt | layout.super | layout.altgr;
+
+export function acceleratorMask(accelerator: Accelerator, layout: ModifierLayout): number {
+  let mask = 0;
+  if (accelerator.modifiers.has("shift")) mask |= ModifierMask.Shift;
+  if (accelerator.modifiers.has("control")) mask |= ModifierMask.Control;
+  if (accelerator.modifiers.has("alt")) mask |= layout.alt;
+  if (accelerator.modifiers.has("super")) mask |= layout.super;
+  if (accelerator.modifiers.has("altgr")) mask |= layout.altgr;
+  return mask;
+}
+
+/**
+ * System-wide shortcuts as passive key grabs on the root window, one per lock combination.
+ * A combination another client already grabbed fails with BadAccess, which is a refusal.
+ */
+export class X11GlobalShortcuts implements GlobalShortcuts {
+  private readonly registrations = new Map<string, Registration>();
+  private readonly layout: ModifierLayout;
+  private readonly variants: number[];
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly connection: EventConnection) {
+    this.layout = readModifierLayout(connection);
+    this.variants = lockVariants(this.layout);
+    this.unsubscribe = connection.onEvent((event) => {
+      if (event.type === EventType.KeyPress) this.dispatch(event as KeyEvent);
+    });
+  }
+
+  static create(): X11GlobalShortcuts | null {
+    const session = getX11Session();
+    return session ? new X11GlobalShortcuts(session.events) : null;
+  }
+
+  register(accelerator: string, callback: () => void): boolean {
+    const parsed = parseAccelerator(accelerator);
+    if (!parsed || this.registrations.has(parsed.canonical) || !this.connection.isOpen) return false;
+    const { xlib, display, root } = this.connection;
+    const keycode = xlib.XKeysymToKeycode(display, parsed.key.keysym);
+    if (keycode === 0) return false;
+    const mask = acceleratorMask(parsed, this.layout);
+    const { errors } = this.connection.trap(() => {
+      for (const variant of this.variants) xlib.XGrabKey(display, keycode, mask | variant, root, 0, GrabModeAsync, GrabModeAsync);
+    });
+    this.connection.scheduleDrain();
+    // BadAccess: another client holds the combination. Some variants may have been granted
+    // before one was refused; give those back.
+    if (errors.length > 0) {
+      this.ungrab(keycode, mask);
+      return false;
+    }
+    this.registrations.set(parsed.canonical, { keycode, mask, callback });
+    return true;
+  }
+
+  unregister(accelerator: string): void {
+    const parsed = parseAccelerator(accelerator);
+    const registration = parsed && this.registrations.get(parsed.canonical);
+    if (!parsed || !registration) return;
+    this.registrations.delete(parsed.canonical);
+    this.ungrab(registration.keycode, registration.mask);
+  }
+
+  unregisterAll(): void {
+    for (const registration of this.registrations.values()) this.ungrab(registration.keycode, registration.mask);
+    this.registrations.clear();
+  }
+
+  isRegistered(accelerator: string): boolean {
+    const parsed = parseAccelerator(accelerator);
+    return parsed !== null && this.registrations.has(parsed.canonical);
+  }
+
+  dispose(): void {
+    this.unregisterAll();
+    this.unsubscribe();
+  }
+
+  private ungrab(keycode: number, mask: number): void {
+    if (!this.connection.isOpen) return;
+    const { xlib, display, root } = this.connection;
+    for (const variant of this.variants) xlib.XUngrabKey(display, keycode, mask | variant, root);
+    this.connection.flush();
+  }
+
+  private dispatch(event: KeyEvent): void {
+    if (event.root !== this.connection.root) return;
+    const mask = event.state & modifierBits(this.layout);
+    for (const registration of this.registrations.values()) {
+      if (registration.keycode !== event.keycode || registration.mask !== mask) continue;
+      try {
+        registration.callback();
+      } catch {
+        // the shortcut's owner handles its own failures; the next press must still arrive
+      }
+    }
+  }
+}

@@ -1,0 +1,243 @@
+import type { Rectangle } from "../../window";
+import { copyNative, type XID } from "../xlib/binding";
+import { packWords, type XConnection } from "../xlib/connection";
+import { MapState, Shape } from "../xlib/protocol";
+import { getX11Session } from "../xlib/session";
+import { activateWindow, activeWindow, clientBounds, clientWindows, frameBounds, mapState, sendRootMessage, windowTitle } from "./windows";
+
+/** The `_NET_WM_STATE` flags we keep per window; the window manager forgets them on unmap. */
+interface WindowFlags {
+  above: boolean;
+  skipTaskbar: boolean;
+  sticky: boolean;
+}
+
+const STATE_REMOVE = 0;
+const STATE_ADD = 1;
+const ALL_DESKTOPS = 0xffffffff;
+// _MOTIF_WM_HINTS: flags, functions, decorations, input mode, status; flag 2 = decorations given.
+const MOTIF_DECORATIONS = 2;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Window-manager operations on any top-level X window by id (the page host's Chromium windows).
+ * Every call goes out at once; the window manager applies it asynchronously.
+ */
+export class X11WindowOps {
+  private readonly flags = new Map<XID, WindowFlags>();
+
+  constructor(private readonly connection: XConnection) {}
+
+  static create(): X11WindowOps | null {
+    const session = getX11Session();
+    return session ? new X11WindowOps(session.queries) : null;
+  }
+
+  /** Whether the X input shape (mouse pass-through) is available. */
+  get canPassThrough(): boolean {
+    const { xlib, display } = this.connection;
+    return xlib.XShapeQueryExtension !== null && xlib.XShapeCombineRectangles !== null && xlib.XShapeQueryExtension(display, [0], [0]) !== 0;
+  }
+
+  /** A top-level window whose title contains `token`: managed windows first, then unmapped ones. */
+  findWindowByTitle(token: string): XID | null {
+    const connection = this.connection;
+    for (const window of clientWindows(connection)) if (windowTitle(connection, window)?.includes(token)) return window;
+    for (const window of this.topLevelWindows()) if (windowTitle(connection, window)?.includes(token)) return window;
+    return null;
+  }
+
+  /** Polls for a title; browsers publish title changes in batches, so allow a few hundred ms. */
+  async waitForWindowByTitle(token: string, timeoutMs = 3000, intervalMs = 20): Promise<XID | null> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const window = this.findWindowByTitle(token);
+      if (window !== null || Date.now() >= deadline) return window;
+      await sleep(intervalMs);
+    }
+  }
+
+  /** Drops (or restores) the window manager's decorations; a shown window is remapped to apply it. */
+  setBorderless(window: XID, borderless = true): void {
+    const connection = this.connection;
+    const hints = connection.atom("_MOTIF_WM_HINTS");
+    // The property's type must be the atom itself; window managers ignore other types.
+    connection.setProperty(window, hints, { type: hints, format: 32, data: packWords([MOTIF_DECORATIONS, 0, borderless ? 0 : 1, 0, 0]) });
+    if (this.isVisible(window)) {
+      connection.xlib.XUnmapWindow(connection.display, window);
+      this.showInactive(window);
+      return;
+    }
+    connection.flush();
+  }
+
+  /** Maps the window above others without giving it focus. */
+  showInactive(window: XID): void {
+    const connection = this.connection;
+    // The browser rewrites its user time, so it is set to 0 before every map.
+    connection.setCardinals(window, "_NET_WM_USER_TIME", "CARDINAL", [0]);
+    const [timeWindow] = connection.getCardinals(window, "_NET_WM_USER_TIME_WINDOW") ?? [];
+    if (timeWindow) connection.setCardinals(timeWindow, "_NET_WM_USER_TIME", "CARDINAL", [0]);
+    this.writeState(window, { ...this.flagsOf(window), above: true });
+    connection.xlib.XMapWindow(connection.display, window);
+    connection.flush();
+  }
+
+  /** Maps the window and asks the window manager to activate it. */
+  show(window: XID): void {
+    const connection = this.connection;
+    if (!this.isVisible(window)) {
+      this.writeState(window, this.flagsOf(window));
+      connection.xlib.XMapRaised(connection.display, window);
+    }
+    activateWindow(connection, window);
+  }
+
+  /** Activates an already shown window. */
+  focus(window: XID): void {
+    activateWindow(this.connection, window);
+  }
+
+  hide(window: XID): void {
+    this.connection.xlib.XUnmapWindow(this.connection.display, window);
+    this.connection.flush();
+  }
+
+  isVisible(window: XID): boolean {
+    return mapState(this.connection, window) === MapState.Viewable;
+  }
+
+  isActive(window: XID): boolean {
+    return activeWindow(this.connection) === window;
+  }
+
+  /** Resolves once the window is (or is no longer) viewable; false when the wait ran out. */
+  async waitForVisible(window: XID, visible = true, timeoutMs = 2000): Promise<boolean> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      if (this.isVisible(window) === visible) return true;
+      if (Date.now() >= deadline) return false;
+      await sleep(1);
+    }
+  }
+
+  setAlwaysOnTop(window: XID, onTop: boolean): void {
+    this.changeFlag(window, "above", onTop, ["_NET_WM_STATE_ABOVE"]);
+  }
+
+  setSkipTaskbar(window: XID, skip: boolean): void {
+    this.changeFlag(window, "skipTaskbar", skip, ["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER"]);
+  }
+
+  /** Shows the window on every workspace. */
+  setVisibleOnAllWorkspaces(window: XID, all: boolean): void {
+    this.changeFlag(window, "sticky", all, ["_NET_WM_STATE_STICKY"]);
+    if (all) {
+      if (this.isVisible(window)) sendRootMessage(this.connection, window, "_NET_WM_DESKTOP", [ALL_DESKTOPS, 2, 0, 0, 0]);
+      else this.connection.setCardinals(window, "_NET_WM_DESKTOP", "CARDINAL", [ALL_DESKTOPS]);
+    }
+  }
+
+  /** Moves and resizes the client area (borderless windows: the whole window). */
+  setBounds(window: XID, bounds: Rectangle): void {
+    const width = Math.max(1, Math.round(bounds.width));
+    const height = Math.max(1, Math.round(bounds.height));
+    this.connection.xlib.XMoveResizeWindow(this.connection.display, window, Math.round(bounds.x), Math.round(bounds.y), width, height);
+    this.connection.flush();
+  }
+
+  /** The client area in screen coordinates. */
+  getBounds(window: XID): Rectangle | null {
+    return clientBounds(this.connection, window);
+  }
+
+  /** The window with its frame. */
+  getFrameBounds(window: XID): Rectangle | null {
+    return frameBounds(this.connection, window);
+  }
+
+  /**
+   * Lets mouse input pass through the window (an empty input shape) or restores it. The window
+   * manager's frame keeps its own input, so this is only complete for undecorated windows.
+   * False when the Shape extension is missing.
+   */
+  setInputPassThrough(window: XID, passThrough: boolean): boolean {
+    const { xlib, display } = this.connection;
+    if (!this.canPassThrough || !xlib.XShapeCombineRectangles || !xlib.XShapeCombineMask) return false;
+    if (passThrough) xlib.XShapeCombineRectangles(display, window, Shape.Input, 0, 0, null, 0, Shape.Set, Shape.Unsorted);
+    else xlib.XShapeCombineMask(display, window, Shape.Input, 0, 0, 0, Shape.Set);
+    this.connection.flush();
+    return true;
+  }
+
+  /** Forgets what was kept about a destroyed window. */
+  forget(window: XID): void {
+    this.flags.delete(window);
+  }
+
+  private flagsOf(window: XID): WindowFlags {
+    let flags = this.flags.get(window);
+    if (!flags) {
+      flags = { above: false, skipTaskbar: false, sticky: false };
+      this.flags.set(window, flags);
+    }
+    return flags;
+  }
+
+  private changeFlag(window: XID, flag: keyof WindowFlags, on: boolean, atoms: readonly string[]): void {
+    const flags = this.flagsOf(window);
+    flags[flag] = on;
+    if (this.isVisible(window)) {
+      const [first, second] = atoms.map((name) => this.connection.atom(name));
+      sendRootMessage(this.connection, window, "_NET_WM_STATE", [on ? STATE_ADD : STATE_REMOVE, first ?? 0, second ?? 0, 1, 0]);
+    } else {
+      this.writeState(window, flags);
+      this.connection.flush();
+    }
+  }
+
+  /** Writes `_NET_WM_STATE` for the next map; the window manager reads it when it takes the window. */
+  private writeState(window: XID, flags: WindowFlags): void {
+    const names = [
+      ...(flags.above ? ["_NET_WM_STATE_ABOVE"] : []),
+      ...(flags.skipTaskbar ? ["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER"] : []),
+      ...(flags.sticky ? ["_NET_WM_STATE_STICKY"] : []),
+    ];
+    this.connection.setProperty(window, this.connection.atom("_NET_WM_STATE"), {
+      type: this.connection.atom("ATOM"),
+      format: 32,
+      data: packWords(names.map((name) => this.connection.atom(name))),
+    });
+  }
+
+  /** Children of the root and of the window manager's frames that carry a title. */
+  private topLevelWindows(): XID[] {
+    const windows: XID[] = [];
+    const visit = (parent: XID, depth: number) => {
+      for (const child of this.children(parent)) {
+        windows.push(child);
+        if (depth > 0) visit(child, depth - 1);
+      }
+    };
+    visit(this.connection.root, 1);
+    return windows;
+  }
+
+  private children(window: XID): XID[] {
+    const { xlib, display } = this.connection;
+    const list: [bigint | null] = [null];
+    const count: [number] = [0];
+    if (!xlib.XQueryTree(display, window, [0], [0], list, count)) return [];
+    const pointer = list[0];
+    if (!pointer) return [];
+    try {
+      const bytes = copyNative(xlib, pointer, count[0] * 8);
+      const children: XID[] = [];
+      for (let i = 0; i < count[0]; i++) children.push(Number(bytes.readBigUInt64LE(i * 8)));
+      return children;
+    } finally {
+      xlib.XFree(pointer);
+    }
+  }
+}

@@ -1,0 +1,10 @@
+import { describe } from "vitest";
+
+/** X11 tests run wherever a display is set, and always in CI (where a missing display is a failure). */
+export const x11TestsEnabled = Boolean(process.env["DISPLAY"]) || Boolean(process.env["CI"]);
+
+/** `describe` for tests that need an X display; skipped with a note when there is none. */
+export function describeX11(name: string, body: () => void): void {
+  if (x11TestsEnabled) describe(name, body);
+  else describe.skip(`${name} (skipped: DISPLAY is not set)`, body);
+}
