@@ -1,5 +1,6 @@
 /** How the running copy was installed, reported with each generation request. */
 import type { Platform } from "./platform";
+import { isOneOf } from "./text";
 
 export const INSTALL_CHANNELS = ["nsis", "appx", "mas", "dmg", "appimage"] as const;
 export type InstallChannel = (typeof INSTALL_CHANNELS)[number];
@@ -12,7 +13,7 @@ export function parseInstallChannel(value: unknown): InstallChannel | undefined 
   const text = value.trim();
   if (text.length > maxChannelChars) return undefined;
   const channel = text.toLowerCase();
-  return (INSTALL_CHANNELS as readonly string[]).includes(channel) ? (channel as InstallChannel) : undefined;
+  return isOneOf(INSTALL_CHANNELS, channel) ? channel : undefined;
 }
 
 export interface StoreFlags {

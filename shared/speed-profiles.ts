@@ -1,4 +1,5 @@
 /** The three generation modes behind the one speed setting. */
+import { isOneOf } from "./text";
 
 export const GENERATION_MODES = ["normal", "fast", "very-fast"] as const;
 export type GenerationMode = (typeof GENERATION_MODES)[number];
@@ -25,7 +26,7 @@ export const SPEED_PROFILES: Readonly<Record<GenerationMode, SpeedProfile>> = Ob
 });
 
 export function isGenerationMode(value: unknown): value is GenerationMode {
-  return typeof value === "string" && (GENERATION_MODES as readonly string[]).includes(value);
+  return isOneOf(GENERATION_MODES, value);
 }
 
 export function validateGenerationMode(value: unknown): GenerationMode {
