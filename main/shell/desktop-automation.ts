@@ -16,7 +16,24 @@ export type ModifierKey =
 
 type Letter = "A" | "B" | "C" | "D" | "E" | "F" | "G" | "H" | "I" | "J" | "K" | "L" | "M" | "N" | "O" | "P" | "Q" | "R" | "S" | "T" | "U" | "V" | "W" | "X" | "Y" | "Z";
 type Digit = "0" | "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8" | "9";
-type NamedKey = "Space" | "Return" | "Tab" | "Escape" | "Backspace" | "Delete" | "Insert" | "Home" | "End" | "PageUp" | "PageDown" | "Up" | "Down" | "Left" | "Right";
+type NamedKey =
+  | "Space"
+  | "Return"
+  | "Tab"
+  | "Escape"
+  | "Backspace"
+  | "Delete"
+  | "Insert"
+  | "Home"
+  | "End"
+  | "PageUp"
+  | "PageDown"
+  | "Up"
+  | "Down"
+  | "Left"
+  | "Right"
+  | "Capslock"
+  | "Numlock";
 
 /** A physical key by its logical name. */
 export type DesktopKey = ModifierKey | Letter | Digit | NamedKey | `F${number}`;

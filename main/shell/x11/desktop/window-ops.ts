@@ -139,22 +139,26 @@ export class X11WindowOps {
     }
   }
 
-  /** Moves and resizes the client area (borderless windows: the whole window). */
+  /**
+   * Moves and resizes the window with its frame, as a user sees it: the window manager puts the
+   * frame's corner at x, y, and the client gets the size less the frame extents.
+   */
   setBounds(window: XID, bounds: Rectangle): void {
-    const width = Math.max(1, Math.round(bounds.width));
-    const height = Math.max(1, Math.round(bounds.height));
+    const [left = 0, right = 0, top = 0, bottom = 0] = this.connection.getCardinals(window, "_NET_FRAME_EXTENTS") ?? [];
+    const width = Math.max(1, Math.round(bounds.width) - left - right);
+    const height = Math.max(1, Math.round(bounds.height) - top - bottom);
     this.connection.xlib.XMoveResizeWindow(this.connection.display, window, Math.round(bounds.x), Math.round(bounds.y), width, height);
     this.connection.flush();
   }
 
-  /** The client area in screen coordinates. */
+  /** The window with its frame, in screen coordinates (the same as the client area when borderless). */
   getBounds(window: XID): Rectangle | null {
-    return clientBounds(this.connection, window);
+    return frameBounds(this.connection, window);
   }
 
-  /** The window with its frame. */
-  getFrameBounds(window: XID): Rectangle | null {
-    return frameBounds(this.connection, window);
+  /** The client area alone, in screen coordinates. */
+  getClientBounds(window: XID): Rectangle | null {
+    return clientBounds(this.connection, window);
   }
 
   /**
@@ -167,7 +171,8 @@ export class X11WindowOps {
     if (!this.canPassThrough || !xlib.XShapeCombineRectangles || !xlib.XShapeCombineMask) return false;
     if (passThrough) xlib.XShapeCombineRectangles(display, window, Shape.Input, 0, 0, null, 0, Shape.Set, Shape.Unsorted);
     else xlib.XShapeCombineMask(display, window, Shape.Input, 0, 0, 0, Shape.Set);
-    this.connection.flush();
+    // Synced so that pointer events sent after this call already meet the new shape.
+    this.connection.sync();
     return true;
   }
 

@@ -8,3 +8,14 @@ export function describeX11(name: string, body: () => void): void {
   if (x11TestsEnabled) describe(name, body);
   else describe.skip(`${name} (skipped: DISPLAY is not set)`, body);
 }
+
+/** Polls until `probe` answers something other than null/false; rejects after `limitMs`. */
+export async function eventually<T>(probe: () => T | null | false | Promise<T | null | false>, what: string, limitMs = 5000): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== null && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
