@@ -1,11 +1,30 @@
 import type { AppLifecycle, CrashReporter, ErrorBox, SystemNotifications } from "./app";
 import type { MessageChannel } from "./channel";
+import type { Clipboard } from "./clipboard";
+import type { DesktopAutomationLibrary } from "./desktop-automation";
+import type { ExternalOpener } from "./external";
+import type { GlobalShortcuts } from "./global-shortcuts";
+import type { KeyStore } from "./key-store";
+import type { Screen } from "./screen";
+import type { Theme } from "./theme";
 import type { WindowFactory } from "./window";
 
 export type * from "./app";
 export type * from "./channel";
+export type * from "./clipboard";
+export type * from "./desktop-automation";
 export type * from "./events";
+export type * from "./external";
+export type * from "./global-shortcuts";
+export type * from "./key-store";
+export type * from "./screen";
+export type * from "./theme";
 export type * from "./window";
+
+/** Loads the desktop automation library once, on first use; none where the platform has none. */
+export interface DesktopAutomationLoader {
+  load(): Promise<DesktopAutomationLibrary | null>;
+}
 
 /** Everything the core asks of a desktop shell; each adapter builds one. */
 export interface DesktopShell {
@@ -15,4 +34,11 @@ export interface DesktopShell {
   readonly notifications: SystemNotifications;
   readonly windows: WindowFactory;
   readonly channel: MessageChannel;
+  readonly keyStore: KeyStore;
+  readonly theme: Theme;
+  readonly external: ExternalOpener;
+  readonly clipboard: Clipboard;
+  readonly globalShortcuts: GlobalShortcuts;
+  readonly automation: DesktopAutomationLoader;
+  readonly screen: Screen;
 }
