@@ -3,8 +3,14 @@
  * placeholders: an opaque brand nobody can build by accident. When a module lands, its line here becomes a
  * re-export of the real type, and nothing else in the bridge changes.
  */
+import type { GenerationMetrics } from "./generation-metrics";
+
 export type { AuthState } from "./account";
 export type { ChatExtras, ChatMessage } from "./generation-request";
+export type { GenerationMetrics } from "./generation-metrics";
+export type { Hotkey } from "./hotkey";
+export type { SettingsPatch } from "./settings-patch";
+export type { SettingsRecord } from "./settings-record";
 export type { GenerationMode } from "./speed-profiles";
 
 /** A record owned by a module that has not landed yet. */
@@ -42,9 +48,6 @@ export type HistoryInput = PendingRecord<"HistoryInput">;
 export type HistoryPreferences = PendingRecord<"HistoryPreferences">;
 
 // Settings, shortcut, updater, launch at login, client config, quota.
-export type SettingsRecord = PendingRecord<"SettingsRecord">;
-export type SettingsPatch = PendingRecord<"SettingsPatch">;
-export type Hotkey = PendingRecord<"Hotkey">;
 export type HotkeyRuntimeStatus = PendingRecord<"HotkeyRuntimeStatus">;
 export type UpdaterState = PendingRecord<"UpdaterState">;
 export type StartupState = PendingRecord<"StartupState">;
@@ -52,7 +55,6 @@ export type ClientConfig = PendingRecord<"ClientConfig">;
 export type QuotaStatus = PendingRecord<"QuotaStatus">;
 
 // Generation.
-export type GenerationMetrics = PendingRecord<"GenerationMetrics">;
 export type GenerationEvent = PendingRecord<"GenerationEvent">;
 
 /** What one generation run answers. */

@@ -74,6 +74,10 @@ export interface BridgeRegistry {
   broadcastUpdaterState(state: UpdaterState): void;
   /** Pushes to one window's page; a missing or destroyed window is skipped. */
   pushTo<K extends PushName>(window: AppWindow | undefined, name: K, ...payload: PushArgs<K>): void;
+  /** The window is live, shows the settings page and is none of the pop-ups. */
+  isSettingsSender(window: AppWindow | undefined): boolean;
+  /** The id is a non-empty text equal to the signed-in account's subject. */
+  isCurrentAccount(accountId: unknown): boolean;
   /** The pop-up a window is, if any. */
   popupOf(window: AppWindow | undefined): PopupKind | undefined;
   /** Runs the pop-up's own recovery; nothing for a pop-up without one. */
@@ -99,7 +103,7 @@ export function createBridgeRegistry(options: BridgeRegistryOptions): BridgeRegi
     return undefined;
   }
 
-  function isSettingsWindow(window: AppWindow | undefined): boolean {
+  function isSettingsSender(window: AppWindow | undefined): boolean {
     if (!window || window.isDestroyed()) return false;
     return options.appPageForUrl(window.currentUrl()) === settingsPageFile && popupOf(window) === undefined;
   }
@@ -113,7 +117,15 @@ export function createBridgeRegistry(options: BridgeRegistryOptions): BridgeRegi
     if (!page) throw new Error(untrustedSenderMessage);
     const found = sender.windowId === undefined ? undefined : options.windows.fromId(sender.windowId);
     const window = found && !found.isDestroyed() ? found : undefined;
-    return { sender, page, window, popup: popupOf(window), fromSettings: isSettingsWindow(window) };
+    return { sender, page, window, popup: popupOf(window), fromSettings: isSettingsSender(window) };
+  }
+
+  function requireSettingsSender(call: BridgeCall): void {
+    if (!call.fromSettings) throw new Error(untrustedSenderMessage);
+  }
+
+  function requireSettingsAccount(call: BridgeCall, accountId: unknown): void {
+    if (!call.fromSettings || !isCurrentAccount(accountId)) throw new Error(staleAccountMessage);
   }
 
   function run(name: OperationName, call: BridgeCall, args: readonly unknown[]): unknown {
@@ -135,7 +147,7 @@ export function createBridgeRegistry(options: BridgeRegistryOptions): BridgeRegi
       case "base":
         return run(name, call, spec.prepare ? spec.prepare(args) : args);
       case "settings":
-        if (!call.fromSettings) throw new Error(untrustedSenderMessage);
+        requireSettingsSender(call);
         return run(name, call, args);
       case "settings-neutral": {
         const checked = spec.validateFirst ? spec.validateFirst(args) : args;
@@ -143,7 +155,7 @@ export function createBridgeRegistry(options: BridgeRegistryOptions): BridgeRegi
         return run(name, call, checked);
       }
       case "account":
-        if (!call.fromSettings || !isCurrentAccount(args[spec.accountArg])) throw new Error(staleAccountMessage);
+        requireSettingsAccount(call, args[spec.accountArg]);
         return run(name, call, spec.prepare ? spec.prepare(args) : args);
       case "account-neutral": {
         const allowed = call.fromSettings || (spec.alsoFrom !== undefined && call.popup === spec.alsoFrom);
@@ -217,6 +229,8 @@ export function createBridgeRegistry(options: BridgeRegistryOptions): BridgeRegi
     },
     broadcastUpdaterState: (state) => broadcastToSettings("onUpdaterStateChanged", state),
     pushTo: (window, name, ...payload) => pushToWindow(options.channel, window, name, ...payload),
+    isSettingsSender,
+    isCurrentAccount,
     popupOf,
     async recoverPopup(kind) {
       await popups.get(kind)?.recover?.();
