@@ -130,12 +130,26 @@ describe("bundled bridge script", () => {
     return result.outputFiles[0]!.text;
   }
 
-  test("adds only a read-only quillborrow to the page and carries calls and pushes", async () => {
+  /** The host's own transport shape: arguments spread, `on` for pushes. */
+  function injectedTransport(contextIsolated: boolean | undefined) {
     const { transport, requests, push } = fakeTransport(() => "pong");
-    const page = vm.createContext({ hostInstall: { transport, contextIsolated: true } });
+    return {
+      host: {
+        invoke: (channel: string, ...args: unknown[]) => transport.invoke(channel, args),
+        on: transport.subscribe,
+        ...(contextIsolated === undefined ? {} : { contextIsolated }),
+      },
+      requests,
+      push,
+    };
+  }
+
+  test("adds only a read-only quillborrow to the page and carries calls and pushes", async () => {
+    const { host, requests, push } = injectedTransport(true);
+    const page = vm.createContext({ hostTransport: host });
     const before = new Set(Object.getOwnPropertyNames(vm.runInContext("globalThis", page)));
 
-    vm.runInContext(pageBridgeInitScript(await bundle(), "hostInstall"), page);
+    vm.runInContext(pageBridgeInitScript(await bundle(), "hostTransport"), page);
 
     const global = vm.runInContext("globalThis", page) as Record<string, unknown>;
     const added = Object.getOwnPropertyNames(global).filter((name) => !before.has(name));
@@ -144,19 +158,23 @@ describe("bundled bridge script", () => {
     expect(vm.runInContext("Object.isFrozen(quillborrow)", page)).toBe(true);
 
     await expect(vm.runInContext("quillborrow.versions()", page)).resolves.toBe("pong");
-    expect(requests).toEqual([{ channel: IPC_CHANNELS.versions, args: [] }]);
-    vm.runInContext("globalThis.seen = []; quillborrow.onAskFocus((id) => seen.push(id));", page);
+    await vm.runInContext("quillborrow.askClose('request-1')", page);
+    expect(requests).toEqual([
+      { channel: IPC_CHANNELS.versions, args: [] },
+      { channel: IPC_CHANNELS.askClose, args: ["request-1"] },
+    ]);
+    vm.runInContext("globalThis.seen = []; globalThis.stop = quillborrow.onAskFocus((id) => seen.push(id));", page);
     push(IPC_CHANNELS.onAskFocus, "request-1");
+    vm.runInContext("stop()", page);
+    push(IPC_CHANNELS.onAskFocus, "request-2");
     expect(vm.runInContext("seen", page)).toEqual(["request-1"]);
   });
 
-  test("a host that cannot isolate the page gets no bridge", async () => {
-    const { transport } = fakeTransport();
-    const page = vm.createContext({ hostInstall: { transport, contextIsolated: false } });
-    const script = pageBridgeInitScript(await bundle(), "hostInstall");
-    expect(() => vm.runInContext(script, page)).toThrow(
-      contextIsolationRequiredMessage,
-    );
+  test.each([false, undefined])("a host that does not vouch for isolation (%s) gets no bridge", async (contextIsolated) => {
+    const { host } = injectedTransport(contextIsolated);
+    const page = vm.createContext({ hostTransport: host });
+    const script = pageBridgeInitScript(await bundle(), "hostTransport");
+    expect(() => vm.runInContext(script, page)).toThrow(contextIsolationRequiredMessage);
     expect(vm.runInContext("typeof quillborrow", page)).toBe("undefined");
   });
 });

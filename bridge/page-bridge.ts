@@ -1,26 +1,8 @@
-// Entry of the self-contained bridge script for shells that inject it before page scripts run
-// (bundled to dist/bridge/page-bridge.cjs). The host wraps the bundle with `pageBridgeInitScript`.
-import { bridgeGlobalName, exposePageBridge, type BridgeTransport } from "./page-bridge-core";
+// Entry of the self-contained bridge script (dist/bridge/page-bridge.cjs) for hosts that inject it: the host
+// runs the bundle inside a function whose parameter `transport` is its transport. Nothing is exported, so
+// the bundle defines no globals of its own.
+import { installInjectedBridge, type InjectedTransport } from "./injected-host";
 
-export interface PageBridgeInstall {
-  readonly transport: BridgeTransport;
-  /** The host vouches that page scripts cannot reach the transport or replace the bridge's functions. */
-  readonly contextIsolated: boolean;
-  /** The page's global object; the script's own global by default. */
-  readonly target?: object;
-}
+declare const transport: InjectedTransport | undefined;
 
-/** Defines `quillborrow` on the page's global, read-only and not configurable. */
-export function installPageBridge(install: PageBridgeInstall): void {
-  const target = install.target ?? globalThis;
-  exposePageBridge(
-    {
-      contextIsolated: install.contextIsolated,
-      expose: (name, bridge) =>
-        Object.defineProperty(target, name, { value: bridge, enumerable: true, writable: false, configurable: false }),
-    },
-    install.transport,
-  );
-}
-
-export { bridgeGlobalName };
+installInjectedBridge(typeof transport === "undefined" ? undefined : transport, globalThis);
