@@ -21,6 +21,17 @@ export default tseslint.config(
       "no-restricted-imports": ["error", { patterns: [{ group: shellPackages, message: "Only main/shell/<adapter>/ may import a desktop shell or native binding." }] }],
     },
   },
+  // Only the bridge layer uses the raw message channel; everything else goes through its typed helpers.
+  {
+    files: ["main/**/*.ts"],
+    ignores: ["main/bridge/**", "main/shell/**", "**/*.test.ts"],
+    rules: {
+      "no-restricted-syntax": ["error", {
+        selector: "CallExpression[callee.object.property.name='channel'][callee.property.name=/^(handle|push)$/]",
+        message: "Use the bridge's typed handle/push helpers, not the raw channel.",
+      }],
+    },
+  },
   // shared/ is pure: it imports nothing outside shared/.
   {
     files: ["shared/**/*.ts"],
