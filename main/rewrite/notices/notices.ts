@@ -1,0 +1,110 @@
+import type { InstallChannel } from "../../../shared/install-channel";
+import type { Platform } from "../../../shared/platform";
+import type { NoticeHost as StartupNoticeHost, NoticeService, RewriteToolbarService } from "../../lifecycle/services";
+import type { SystemNotifications } from "../../shell/app";
+import type { Screen } from "../../shell/screen";
+import type { AppWindow, WindowFactory } from "../../shell/window";
+import type { Notice, NoticeHost, RewriteToolbarOpenPayload } from "./notice-types";
+import { createPlainNotifications, type PlainNotifications } from "./notifications";
+import {
+  createRewriteToolbarController,
+  type RewriteToolbarController,
+  type TimerPair,
+} from "./rewrite-toolbar-controller";
+import { createRewriteToolbarWindow, type RewriteToolbarWindow } from "./rewrite-toolbar-window";
+import { createNoticeRouter, type NoticeRouter } from "./show-notice";
+import { createStoreLinks, resolveStoreProductId, type StoreLinks } from "./store-links";
+
+export interface NoticesOptions {
+  readonly platform: Platform;
+  readonly windows: Pick<WindowFactory, "createWindow">;
+  readonly screen: Pick<Screen, "cursorScreenPoint" | "displayNearestPoint">;
+  readonly notifications: SystemNotifications;
+  readonly openExternal: (url: string) => Promise<void>;
+  /** The address of the toolbar's page. */
+  readonly toolbarPageUrl: string;
+  /** Pushes a notice to the toolbar's page. */
+  readonly sendToToolbar: (window: AppWindow, payload: RewriteToolbarOpenPayload) => void;
+  readonly installChannel?: InstallChannel | undefined;
+  /** The build setting; the default product id when absent or malformed. */
+  readonly storeProductId?: string | undefined;
+  readonly newId?: () => string;
+  readonly timers?: TimerPair;
+}
+
+/** What start-up installs: the settings window's opener, and optionally where toolbar notices go. */
+export type NoticeHostInput = Pick<StartupNoticeHost, "openSettings"> & { readonly show?: (notice: Notice) => void };
+
+/** Fits start-up's `NoticeService` and `RewriteToolbarService`, and serves everything else that shows notices. */
+export interface Notices
+  extends Omit<NoticeService, "setNoticeHost" | "showUpdateRequiredNotice">,
+    RewriteToolbarService,
+    Omit<NoticeRouter, "setNoticeHost">,
+    PlainNotifications,
+    StoreLinks {
+  readonly rewriteToolbar: RewriteToolbarController;
+  readonly toolbarWindow: RewriteToolbarWindow;
+  setNoticeHost(host: NoticeHostInput): void;
+  /** Takes any notice off the toolbar. */
+  dismissNotice(): void;
+}
+
+export function createNotices(options: NoticesOptions): Notices {
+  const supported = options.platform === "win32" || options.platform === "darwin";
+  const store = createStoreLinks(resolveStoreProductId(options.storeProductId), options.openExternal);
+  // The window tells the controller when it goes (only ever after both exist).
+  const toolbarWindow = createRewriteToolbarWindow({
+    platform: options.platform,
+    windows: options.windows,
+    screen: options.screen,
+    pageUrl: options.toolbarPageUrl,
+    send: options.sendToToolbar,
+    onGone: () => rewriteToolbar.dismiss(),
+  });
+  const rewriteToolbar = createRewriteToolbarController(toolbarWindow.host, {
+    newId: options.newId,
+    timers: options.timers,
+  });
+  const router = createNoticeRouter({
+    platform: options.platform,
+    notifications: options.notifications,
+    installChannel: options.installChannel,
+    store,
+  });
+  const plain = createPlainNotifications({
+    platform: options.platform,
+    notifications: options.notifications,
+    store,
+    openSettings: () => router.noticeHost()?.openSettings(),
+  });
+
+  return {
+    ...router,
+    ...plain,
+    ...store,
+    rewriteToolbar,
+    toolbarWindow,
+    supported,
+    setNoticeHost(host) {
+      const installed: NoticeHost = {
+        show: host.show ?? ((notice) => void rewriteToolbar.notify(notice)),
+        openSettings: () => host.openSettings(),
+      };
+      router.setNoticeHost(installed);
+    },
+    showShortcutResetNotice: (message) => router.showNotice(message),
+    prewarmRewriteToolbar() {
+      if (!supported) return;
+      try {
+        void toolbarWindow.ensureRewriteToolbarWindow();
+      } catch {
+        // The first notice tries again.
+      }
+    },
+    destroyRewriteToolbar() {
+      rewriteToolbar.dismiss();
+      toolbarWindow.destroy();
+    },
+    dismissNotice: () => rewriteToolbar.dismiss(),
+  };
+}
