@@ -1,0 +1,44 @@
+import { X11WindowOps } from "../desktop/window-ops";
+import { activeWindow } from "../desktop/windows";
+import { packWords } from "../xlib/connection";
+import { getX11Session } from "../xlib/session";
+import type { PageWindowOps } from "./window-ops";
+
+// _MOTIF_WM_HINTS flags: functions and decorations given; functions listed are the ones allowed.
+const MWM_HINTS_FUNCTIONS = 1;
+const MWM_HINTS_DECORATIONS = 2;
+const MWM_FUNC_RESIZE = 2;
+const MWM_FUNC_MOVE = 4;
+const MWM_FUNC_MINIMIZE = 8;
+
+/** The desktop layer's window operations for the page host; none without an X display. */
+export function desktopWindowOps(): PageWindowOps | undefined {
+  const session = getX11Session();
+  if (!session) return undefined;
+  const connection = session.queries;
+  const ops = new X11WindowOps(connection);
+  return {
+    findWindowByTitle: (token) => ops.findWindowByTitle(token) ?? undefined,
+    setBorderless: (window) => {
+      // No frame, and no close item: the window manager's close would end the page for good.
+      const hints = connection.atom("_MOTIF_WM_HINTS");
+      const functions = MWM_FUNC_MOVE | MWM_FUNC_MINIMIZE | MWM_FUNC_RESIZE;
+      connection.setProperty(window, hints, { type: hints, format: 32, data: packWords([MWM_HINTS_FUNCTIONS | MWM_HINTS_DECORATIONS, functions, 0, 0, 0]) });
+      if (ops.isVisible(window)) {
+        ops.hide(window);
+        ops.showInactive(window);
+      } else connection.flush();
+    },
+    show: (window, { activate, above }) => {
+      ops.setAlwaysOnTop(window, above);
+      if (activate) ops.show(window);
+      else ops.showInactive(window);
+    },
+    hide: (window) => ops.hide(window),
+    activate: (window) => ops.focus(window),
+    setAlwaysOnTop: (window, above) => ops.setAlwaysOnTop(window, above),
+    setSkipTaskbar: (window, skip) => ops.setSkipTaskbar(window, skip),
+    setInputPassThrough: (window, passThrough) => ops.setInputPassThrough(window, passThrough),
+    activeWindow: () => (connection.isOpen ? (activeWindow(connection) ?? undefined) : undefined),
+  };
+}
