@@ -83,12 +83,13 @@ describeX11("the X11 clipboard with Chromium as the other application", () => {
   };
 
   test("Ctrl+C into Chromium's selected text puts it on the clipboard; a snapshot restores every format byte for byte", async () => {
-    await page.evaluate(() => {
+    // Page code is plain script text: this project's node build has no DOM types.
+    await page.evaluate(`{
       const range = document.createRange();
-      range.selectNodeContents(document.getElementById("source")!);
-      getSelection()!.removeAllRanges();
-      getSelection()!.addRange(range);
-    });
+      range.selectNodeContents(document.getElementById("source"));
+      getSelection().removeAllRanges();
+      getSelection().addRange(range);
+    }`);
     await clipboard.write({ text: "before the copy" });
     await focusBrowser();
     await keyboard.tap("LeftControl", "C");
@@ -129,29 +130,22 @@ describeX11("the X11 clipboard with Chromium as the other application", () => {
 
     const { png, pixels } = noisePng(1024, 1024);
     expect(png.length).toBeGreaterThan(3 * 1024 * 1024);
-    await page.evaluate(() => {
-      (window as unknown as { pasted: Promise<number[]> }).pasted = new Promise((resolve) => {
-        document.addEventListener(
-          "paste",
-          (event) => {
-            event.preventDefault();
-            const file = event.clipboardData?.files[0];
-            if (!file) return resolve([]);
-            void createImageBitmap(file).then((bitmap) => {
-              const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-              const context = canvas.getContext("2d")!;
-              context.drawImage(bitmap, 0, 0);
-              const corner = context.getImageData(bitmap.width - 1, bitmap.height - 1, 1, 1).data;
-              resolve([bitmap.width, bitmap.height, corner[0]!, corner[1]!, corner[2]!]);
-            });
-          },
-          { once: true },
-        );
-      });
-    });
+    await page.evaluate(`void (window.pasted = new Promise((resolve) => {
+      document.addEventListener("paste", (event) => {
+        event.preventDefault();
+        const file = event.clipboardData && event.clipboardData.files[0];
+        if (!file) return resolve([]);
+        createImageBitmap(file).then((bitmap) => {
+          const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext("2d");
+          context.drawImage(bitmap, 0, 0);
+          const corner = context.getImageData(bitmap.width - 1, bitmap.height - 1, 1, 1).data;
+          resolve([bitmap.width, bitmap.height, corner[0], corner[1], corner[2]]);
+        });
+      }, { once: true });
+    }))`);
     await clipboard.write({ png });
     await keyboard.tap("LeftControl", "V");
-    const pasted = await page.evaluate(() => (window as unknown as { pasted: Promise<number[]> }).pasted);
+    const pasted = (await page.evaluate("window.pasted")) as number[];
     const last = pixels.subarray(pixels.length - 3);
     expect(pasted).toEqual([1024, 1024, last[0], last[1], last[2]]);
   });
