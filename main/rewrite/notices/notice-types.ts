@@ -77,7 +77,6 @@ export const rewriteToolbarMaxHeight = 240;
 export const rewriteToolbarMinHeight = 48;
 export const rewriteToolbarReadyWaitMs = 1000;
 
-export const sessionExpiredMessage = "Your session expired. Sign in again.";
 export const updateRequiredCode = "client_update_required";
 
 /** How long a shown notice stays up. */

@@ -1,3 +1,4 @@
+import type { ServerNotice } from "../../../shared/client-config";
 import type { Platform } from "../../../shared/platform";
 import type { SystemNotifications } from "../../shell/app";
 import type { NoticeCallback } from "./notice-types";
@@ -14,11 +15,8 @@ export function updateReadyText(version: string, platform: Platform): string {
   return `Quillborrow ${version} is ready to install. Restart from Settings → Account or ${where}.`;
 }
 
-/** A notice the client config carries; only its texts are shown. */
-export interface ServerNoticeText {
-  readonly title: string;
-  readonly body: string;
-}
+/** Only the texts of the client config's notice are shown. */
+export type ServerNoticeText = Pick<ServerNotice, "title" | "body">;
 
 export interface PlainNotificationsOptions {
   readonly platform: Platform;
@@ -57,8 +55,8 @@ export function createPlainNotifications(options: PlainNotificationsOptions): Pl
     },
     showServerNoticeNotification(notice) {
       if (platform === "win32") return;
-      const title = typeof notice.title === "string" ? notice.title.trim() : "";
-      const body = typeof notice.body === "string" ? notice.body.trim() : "";
+      const title = notice.title.trim();
+      const body = notice.body.trim();
       if (title === "" || body === "") return;
       showSystemNotification(notifications, { title, body });
     },

@@ -1,8 +1,8 @@
 import type { InstallChannel } from "../../../shared/install-channel";
 import type { Platform } from "../../../shared/platform";
 import type { SystemNotifications } from "../../shell/app";
+import { sessionExpiredMessage } from "../generation-messages";
 import {
-  sessionExpiredMessage,
   updateRequiredCode,
   type Notice,
   type NoticeAction,
