@@ -13,8 +13,8 @@ const DEFAULT_ACTION = "default";
 export interface NotificationBus {
   /** Calls a method of the notification service; answers gdbus's text reply. */
   call(method: string, args: readonly string[]): Promise<string>;
-  /** Follows the service's signals line by line until stopped. */
-  monitor(onLine: (line: string) => void, onEnd: () => void): () => void;
+  /** Follows the service's signals line by line until stopped; `ready` settles once it listens. */
+  monitor(onLine: (line: string) => void, onEnd: () => void): { readonly ready: Promise<void>; stop(): void };
 }
 
 export function gdbusNotificationBus(timeoutMs = 5000): NotificationBus {
@@ -27,12 +27,18 @@ export function gdbusNotificationBus(timeoutMs = 5000): NotificationBus {
       }),
     monitor: (onLine, onEnd) => {
       const child = spawn("gdbus", ["monitor", "--session", ...SERVICE], { stdio: ["ignore", "pipe", "ignore"] });
-      child.on("error", () => undefined);
-      child.on("exit", onEnd);
-      createInterface({ input: child.stdout }).on("line", onLine);
+      let listening: () => void = () => undefined;
+      // gdbus prints its "Monitoring signals" line once the match rule is in place.
+      const ready = new Promise<void>((resolve) => (listening = resolve));
+      child.on("error", () => listening());
+      child.on("exit", () => (listening(), onEnd()));
+      createInterface({ input: child.stdout }).on("line", (line) => {
+        listening();
+        onLine(line);
+      });
       child.unref();
       (child.stdout as unknown as { unref?: () => void }).unref?.();
-      return () => void child.kill();
+      return { ready, stop: () => void child.kill() };
     },
   };
 }
@@ -49,7 +55,7 @@ interface Pending {
 /** System notifications through the freedesktop notification service on the session bus. */
 export class DbusNotifications implements SystemNotifications {
   private readonly byId = new Map<number, Pending>();
-  private stopMonitor: (() => void) | undefined;
+  private monitor: { readonly ready: Promise<void>; stop(): void } | undefined;
 
   private constructor(
     private readonly bus: NotificationBus,
@@ -86,13 +92,13 @@ export class DbusNotifications implements SystemNotifications {
   }
 
   dispose(): void {
-    this.stopMonitor?.();
-    this.stopMonitor = undefined;
+    this.monitor?.stop();
+    this.monitor = undefined;
     this.byId.clear();
   }
 
   private async send(options: SystemNotificationOptions, pending: Pending): Promise<void> {
-    this.ensureMonitor();
+    await withBound(this.ensureMonitor().ready, 2000);
     const actions = [DEFAULT_ACTION, "", ...(options.actions ?? []).flatMap((label, index) => [String(index), label])];
     const hints = options.silent ? '{"suppress-sound": <true>}' : "@a{sv} {}";
     try {
@@ -116,15 +122,15 @@ export class DbusNotifications implements SystemNotifications {
     }
   }
 
-  private ensureMonitor(): void {
-    if (this.stopMonitor) return;
-    this.stopMonitor = this.bus.monitor(
+  private ensureMonitor(): { readonly ready: Promise<void> } {
+    this.monitor ??= this.bus.monitor(
       (line) => {
         const signal = parseNotificationSignal(line);
         if (signal) this.dispatch(signal);
       },
-      () => (this.stopMonitor = undefined),
+      () => (this.monitor = undefined),
     );
+    return this.monitor;
   }
 
   private dispatch(signal: NotificationSignal): void {
@@ -139,6 +145,14 @@ export class DbusNotifications implements SystemNotifications {
     this.byId.delete(signal.id);
     pending.closed.emit();
   }
+}
+
+function withBound(promise: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    timer.unref();
+    void promise.finally(() => (clearTimeout(timer), resolve()));
+  });
 }
 
 /** Where no service answers: nothing is shown, and the core is told so. */
