@@ -149,10 +149,8 @@ export async function postGenerationRequest(
   signal: AbortSignal,
   forceRefresh: boolean,
 ): Promise<Response> {
-  const token = await untilAborted(
-    (async () => deps.getAccessToken(forceRefresh))(),
-    signal,
-  );
+  signal.throwIfAborted();
+  const token = await untilAborted((async () => deps.getAccessToken(forceRefresh))(), signal);
   signal.throwIfAborted();
   attempt.markSent();
   return deps.fetch(`${origin}/v1/generate`, {
