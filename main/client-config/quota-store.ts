@@ -1,0 +1,68 @@
+import { quotaStatusAt, type QuotaStatus } from "../../shared/quota";
+import type { Unsubscribe } from "../shell/events";
+
+export type QuotaListener = (status: QuotaStatus | null) => void;
+
+/** The signed-in account's daily quota, as the service's answers last reported it. */
+export interface QuotaStore {
+  /** The quota as it stands at `now`, rolled over once its reset has come; the stored value stays as it was. */
+  get(now?: number): QuotaStatus | null;
+  /** Keeps a reported quota unless the stored one carries a newer revision. */
+  observe(status: QuotaStatus): void;
+  /** Forgets the quota and starts a new epoch, so answers to earlier requests are dropped. */
+  clear(): void;
+  epoch(): number;
+  /** Listeners hear every stored change, not the rolled-over view. */
+  subscribe(listener: QuotaListener): Unsubscribe;
+}
+
+export function createQuotaStore(clock: () => number = Date.now): QuotaStore {
+  let stored: QuotaStatus | null = null;
+  let epoch = 0;
+  const listeners = new Set<QuotaListener>();
+
+  function publish(status: QuotaStatus | null): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(status);
+      } catch {
+        // One broken listener must not keep the others from the change.
+      }
+    }
+  }
+
+  function isOlder(status: QuotaStatus, than: QuotaStatus): boolean {
+    if (than.revision === undefined) return false;
+    return status.revision === undefined || status.revision < than.revision;
+  }
+
+  return {
+    get(now = clock()) {
+      return stored === null ? null : quotaStatusAt(stored, now);
+    },
+    observe(status) {
+      if (stored !== null && isOlder(status, stored)) return;
+      stored = status;
+      publish(status);
+    },
+    clear() {
+      epoch += 1;
+      if (stored === null) return;
+      stored = null;
+      publish(null);
+    },
+    epoch: () => epoch,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** An observer for one request: what it reports after the store was cleared (another account) is dropped. */
+export function observeQuotaForEpoch(store: Pick<QuotaStore, "epoch" | "observe">): (status: QuotaStatus) => void {
+  const epoch = store.epoch();
+  return (status) => {
+    if (store.epoch() === epoch) store.observe(status);
+  };
+}
