@@ -1,3 +1,5 @@
+import { isFiniteNumber, isRecord, nonBlankText } from "./text";
+
 /** The service's message for every running client; the settings window shows it as a banner. */
 export interface ServerNotice {
   readonly id: string;
@@ -36,10 +38,6 @@ const NOTICE_TITLE_LIMIT = 120;
 const NOTICE_BODY_LIMIT = 500;
 const DIGITS = /^[0-9]+$/;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Only the boolean false turns a switch off. */
 function isNotFalse(value: unknown): boolean {
   return value !== false;
@@ -47,9 +45,8 @@ function isNotFalse(value: unknown): boolean {
 
 /** Non-blank text of at most `limit` characters once trimmed; anything else is none. */
 function trimmedTextWithin(value: unknown, limit: number): string | null {
-  if (typeof value !== "string") return null;
-  const trimmed = value.trim();
-  return trimmed !== "" && trimmed.length <= limit ? trimmed : null;
+  const trimmed = nonBlankText(value);
+  return trimmed !== undefined && trimmed.length <= limit ? trimmed : null;
 }
 
 export function parseVersionString(value: unknown): ParsedVersion | null {
@@ -78,7 +75,7 @@ export function parseServerNotice(value: unknown): ServerNotice | null {
   const { severity, expiresAt } = value;
   if (id === null || title === null || body === null) return null;
   if (severity !== "info" && severity !== "warning") return null;
-  if (expiresAt !== undefined && expiresAt !== null && !(typeof expiresAt === "number" && Number.isFinite(expiresAt))) return null;
+  if (expiresAt !== undefined && expiresAt !== null && !isFiniteNumber(expiresAt)) return null;
   return { id, title, body, severity, expiresAt: expiresAt ?? null };
 }
 

@@ -4,7 +4,7 @@ import { systemErrorCode } from "../common/system-error-code";
 import { observeQuotaForEpoch, type QuotaStore } from "./quota-store";
 
 export const clientConfigPath = "/v1/client-config";
-export const serviceRequestTimeoutMs = 30_000;
+const requestTimeoutMs = 30_000;
 
 const slowMessage = "Quillborrow is taking too long to respond. Try again in a moment.";
 const unreachableMessage = "Can't connect to Quillborrow right now. Try again in a moment.";
@@ -43,7 +43,7 @@ export async function fetchClientConfig(deps: ClientConfigFetchDeps): Promise<Cl
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, deps.timeoutMs ?? serviceRequestTimeoutMs);
+  }, deps.timeoutMs ?? requestTimeoutMs);
   try {
     const sentAt = now();
     const response = await deps.fetch(url, { headers: { Authorization: `Bearer ${token}` }, signal: controller.signal });
