@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Clipboard } from "../clipboard";
 import type { GlobalShortcuts } from "../global-shortcuts";
 import type { DesktopAutomationLoader, DesktopShell, SystemNotifications } from "../port";
+import type { ShellVersions } from "../versions";
 import { readSystemDark, X11Theme, xdgExternalOpener } from "./app/desktop-handlers";
 import { localCrashReporter, stderrErrorBox } from "./app/error-box";
 import { readAppVersion, resolveUserData } from "./app/paths";
@@ -58,6 +59,8 @@ export interface X11Shell extends DesktopShell {
   readonly lifecycle: X11Lifecycle;
   readonly pages: PageHost;
   readonly userData: string;
+  /** The shell, browser engine and script runtime versions (the engine's once Chromium runs). */
+  versions(): ShellVersions;
   /** Closes Chromium, the lock and the X connections without ending the process (tests). */
   dispose(): Promise<void>;
 }
@@ -169,6 +172,7 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
     screen,
     pages,
     userData,
+    versions: () => ({ shell: `x11 ${lifecycle.getVersion()}`, engine: pages.browserVersion, runtime: process.versions.node }),
     dispose,
   };
 }

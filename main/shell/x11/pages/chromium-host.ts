@@ -77,6 +77,8 @@ export class ChromiumHost {
     private readonly browserSession: CDPSession,
     readonly hooks: PageHookNames,
     readonly pid: number | undefined,
+    /** Chromium's version, as "156.0.8078.159". */
+    readonly version: string,
   ) {}
 
   static async launch(options: ChromiumHostOptions): Promise<ChromiumHost> {
@@ -103,7 +105,7 @@ export class ChromiumHost {
     const browserSession = await browser.newBrowserCDPSession();
     const suffix = randomUUID().replaceAll("-", "");
     const hooks: PageHookNames = { invoke: `__qbInvoke_${suffix}`, windowOpen: `__qbOpen_${suffix}`, push: `__qbPush_${suffix}` };
-    const host = new ChromiumHost(options, context, keeper, browserSession, hooks, exitRef.pid);
+    const host = new ChromiumHost(options, context, keeper, browserSession, hooks, exitRef.pid, browser.version());
     await host.wire(exitRef);
     await host.hideKeeper(keeperToken);
     return host;

@@ -61,7 +61,9 @@ export function pageInitScript(names: PageHookNames, bridgeSource: string | unde
     },
     enumerable: false, configurable: false, writable: false,
   });
+  // Page scripts never see this object; a request's authority comes from the calling frame alone.
   const transport = Object.freeze({
+    contextIsolated: true,
     invoke: async (channel, ...args) => {
       const reply = await call(names.invoke, channel, args);
       if (reply && reply.ok === true) return reply.value;

@@ -83,6 +83,9 @@ export class PageHost implements WindowFactory {
     this.requests = listener;
   }
 
+  /** Chromium's version once it runs; empty before. */
+  browserVersion = "";
+
   get pushReceiver(): Promise<string> {
     return this.host().then((host) => host.hooks.push);
   }
@@ -124,10 +127,13 @@ export class PageHost implements WindowFactory {
       log: this.options.log,
       onRequest: (source, channel, args) => this.requests(source, channel, args),
       onUnexpectedExit: (exit) => this.onBrowserExit(exit),
-    }).catch((error: unknown) => {
-      this.current = undefined;
-      throw error;
-    });
+    }).then(
+      (host) => ((this.browserVersion = host.version), host),
+      (error: unknown) => {
+        this.current = undefined;
+        throw error;
+      },
+    );
     return this.current;
   }
 
