@@ -216,6 +216,9 @@ describe("runGeneration against the local service", () => {
     }
     expectEndingAgrees(h.events, result);
     expect(h.delays).toEqual(row.delays);
+    expect(h.lines.filter((line) => typeof line.retryAfterMs === "number").map((line) => [line.stage, line.retryAfterMs])).toEqual(
+      row.delays.map((ms) => ["retry-wait", ms]),
+    );
     const requests = generateRequests();
     expect(requests).toHaveLength(row.attempts);
     const ids = requests.map((r) => r.headers["x-quillborrow-request-id"]);
@@ -364,7 +367,7 @@ describe("time-outs on a driven clock", () => {
 
     expect(result).toEqual({ status: "error", message: serviceSlowMessage });
     expect(h.fetchTimes[1]! - h.fetchTimes[0]!).toBe(30_250);
-    expect(h.lines.filter((line) => line.status === "timeout-retry")).toEqual([expect.objectContaining({ retryAfterMs: 250, stage: "headers" })]);
+    expect(h.lines.filter((line) => line.status === "timeout-retry")).toEqual([expect.objectContaining({ retryAfterMs: 250, stage: "retry-wait" })]);
     expect(h.lines.at(-1)).toMatchObject({ level: "error", status: "error", code: "timeout", attempt: 2 });
   });
 

@@ -326,7 +326,6 @@ export async function runGeneration(options: GenerationRunOptions): Promise<Gene
   }
 
   async function retryWait(ms: number): Promise<void> {
-    stage = "retry-wait";
     run.signal.throwIfAborted();
     await delay(ms, run.signal);
     run.signal.throwIfAborted();
@@ -343,6 +342,7 @@ export async function runGeneration(options: GenerationRunOptions): Promise<Gene
       } catch (error) {
         const retryable = pass === 0 && !signal.aborted && !cap.signal.aborted && stage === "headers" && isTimeoutError(error);
         if (!retryable) throw error;
+        stage = "retry-wait";
         log("timeout-retry", { retryAfterMs: headersRetryWaitMs });
         await retryWait(headersRetryWaitMs);
         continue;
@@ -364,6 +364,7 @@ export async function runGeneration(options: GenerationRunOptions): Promise<Gene
       discardBody(response);
       errorBody = undefined;
       const wait = clampRetryWait(retryAfter);
+      stage = "retry-wait";
       log(retry, { retryAfterMs: wait });
       await retryWait(wait);
     }

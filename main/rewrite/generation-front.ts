@@ -18,7 +18,6 @@ import {
   runLoggedGeneration,
   type GenerationDeps,
   type GenerationEvent,
-  type GenerationFetch,
   type GenerationResult,
   type GenerationRunOptions,
 } from "./generation-client";
@@ -48,13 +47,9 @@ export interface ParsedGenerateStart {
 
 type ModeSettings = Pick<SettingsRecord, "generationMode">;
 
-export interface GenerationFrontOptions {
-  /** The service origin (`resolveApiBaseUrl`); may throw. */
-  readonly getApiUrl: () => string;
-  readonly getAccessToken: (forceRefresh: boolean) => Promise<string>;
-  readonly invalidateSession: () => void | Promise<void>;
-  readonly fetch: GenerationFetch;
-  readonly packaged: boolean;
+/** The origin (`resolveApiBaseUrl`), the account session's token and invalidation, the HTTP client, the build. */
+export interface GenerationFrontOptions
+  extends Pick<GenerationDeps, "getApiUrl" | "getAccessToken" | "invalidateSession" | "fetch" | "packaged"> {
   readonly appVersion: string;
   readonly platform: Platform;
   /** The packaged install channel; detected from the process when absent. */
