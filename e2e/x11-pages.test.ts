@@ -151,4 +151,21 @@ describeOnDisplay("x11 pages and message channel", () => {
     await stuck;
     window.destroy();
   });
+
+  test("when the browser dies, its windows are gone, the app hears of it, and the next window starts a new browser", async () => {
+    const window = await openPage();
+    const pid = harness.shell.pages.browserPid!;
+    const processGone = nextEvent(harness.shell.app.onChildProcessGone);
+    const pageGone = nextEvent(window.onPageProcessGone);
+    process.kill(pid, "SIGKILL");
+    expect(await processGone).toEqual({ type: "Browser", reason: "abnormal-exit", exitCode: -1, serviceName: "chromium" });
+    expect((await pageGone).reason).toBe("abnormal-exit");
+    expect(window.isCrashed()).toBe(true);
+    window.destroy();
+
+    const fresh = await openPage();
+    expect(await fresh.page!.evaluate("startAnswer")).toMatchObject({ greeting: "hello from-page" });
+    expect(harness.shell.pages.browserPid).not.toBe(pid);
+    fresh.destroy();
+  });
 });

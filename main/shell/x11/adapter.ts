@@ -132,7 +132,7 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
   pages.browserGone.on((gone) =>
     lifecycle.emitChildProcessGone({
       type: "Browser",
-      reason: gone.signal ? "killed" : gone.exitCode === 0 ? "clean-exit" : "crashed",
+      reason: gone.reason,
       exitCode: gone.exitCode,
       serviceName: "chromium",
     }),

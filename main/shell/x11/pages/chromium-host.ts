@@ -20,9 +20,10 @@ export interface PageOwner {
   pageProcessGone(details: PageProcessGoneDetails): void;
 }
 
+/** Playwright does not pass the browser's exit status on, so an unasked exit reads as abnormal. */
 export interface BrowserExit {
   readonly exitCode: number;
-  readonly signal: string | undefined;
+  readonly reason: "abnormal-exit";
 }
 
 export interface ChromiumHostOptions {
@@ -83,7 +84,6 @@ export class ChromiumHost {
 
   static async launch(options: ChromiumHostOptions): Promise<ChromiumHost> {
     const keeperToken = `qb-keeper-${randomUUID()}`;
-    const exitRef: { exit?: BrowserExit; pid?: number } = {};
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: false,
@@ -94,10 +94,6 @@ export class ChromiumHost {
       handleSIGHUP: false,
       ignoreDefaultArgs: ["--enable-automation"],
       args: [...QUIET_FLAGS, ...options.extraArgs, `--app=data:text/html,<title>${keeperToken}</title>`],
-      logger: {
-        isEnabled: (name) => name === "browser",
-        log: (_name, _severity, message) => readProcessLine(String(message), exitRef),
-      },
     });
     const keeper = context.pages()[0] ?? (await context.waitForEvent("page"));
     const browser = context.browser();
@@ -105,8 +101,10 @@ export class ChromiumHost {
     const browserSession = await browser.newBrowserCDPSession();
     const suffix = randomUUID().replaceAll("-", "");
     const hooks: PageHookNames = { invoke: `__qbInvoke_${suffix}`, windowOpen: `__qbOpen_${suffix}`, push: `__qbPush_${suffix}` };
-    const host = new ChromiumHost(options, context, keeper, browserSession, hooks, exitRef.pid, browser.version());
-    await host.wire(exitRef);
+    const processes = await browserSession.send("SystemInfo.getProcessInfo").catch(() => ({ processInfo: [] }));
+    const pid = processes.processInfo.find((info) => info.type === "browser")?.id;
+    const host = new ChromiumHost(options, context, keeper, browserSession, hooks, pid, browser.version());
+    await host.wire();
     await host.hideKeeper(keeperToken);
     return host;
   }
@@ -115,10 +113,10 @@ export class ChromiumHost {
     return !this.closing && this.exit === undefined;
   }
 
-  private async wire(exitRef: { exit?: BrowserExit }): Promise<void> {
+  private async wire(): Promise<void> {
     const { context, options, hooks } = this;
     context.on("close", () => {
-      this.exit = exitRef.exit ?? { exitCode: -1, signal: undefined };
+      this.exit = { exitCode: -1, reason: "abnormal-exit" };
       if (!this.closing) options.onUnexpectedExit(this.exit);
     });
     context.on("page", (page) => this.onNewPage(page));
@@ -230,16 +228,6 @@ export class ChromiumHost {
     const file = this.options.pageFolder && url.startsWith("file:") ? await this.options.pageFolder.resolve(url) : undefined;
     if (file) return route.fulfill({ status: 200, headers: file.headers, path: file.path }).catch(() => undefined);
     return route.continue().catch(() => undefined);
-  }
-}
-
-function readProcessLine(line: string, into: { exit?: BrowserExit; pid?: number }): void {
-  const launched = /<launched> pid=(\d+)/.exec(line);
-  if (launched) into.pid = Number(launched[1]);
-  const exited = /<process did exit: exitCode=(\w+), signal=(\w+)>/.exec(line);
-  if (exited) {
-    const code = Number(exited[1]);
-    into.exit = { exitCode: Number.isFinite(code) ? code : -1, signal: exited[2] === "null" ? undefined : exited[2] };
   }
 }
 

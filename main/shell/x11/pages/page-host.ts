@@ -85,6 +85,8 @@ export class PageHost implements WindowFactory {
 
   /** Chromium's version once it runs; empty before. */
   browserVersion = "";
+  /** The browser process while it runs. */
+  browserPid: number | undefined;
 
   get pushReceiver(): Promise<string> {
     return this.host().then((host) => host.hooks.push);
@@ -128,7 +130,11 @@ export class PageHost implements WindowFactory {
       onRequest: (source, channel, args) => this.requests(source, channel, args),
       onUnexpectedExit: (exit) => this.onBrowserExit(exit),
     }).then(
-      (host) => ((this.browserVersion = host.version), host),
+      (host) => {
+        this.browserVersion = host.version;
+        this.browserPid = host.pid;
+        return host;
+      },
       (error: unknown) => {
         this.current = undefined;
         throw error;
@@ -140,10 +146,10 @@ export class PageHost implements WindowFactory {
   private onBrowserExit(exit: BrowserExit): void {
     const gone = this.current;
     this.current = undefined;
-    this.options.log.error("browser-exited", { exitCode: exit.exitCode, signal: exit.signal ?? "" });
+    this.browserPid = undefined;
+    this.options.log.error("browser-exited", { reason: exit.reason });
     void gone?.then((host) => this.browserGone.emit({ ...exit, pid: host.pid }), () => undefined);
-    const reason = exit.signal === "SIGKILL" || exit.signal === "SIGTERM" ? "killed" : exit.exitCode === 0 ? "clean-exit" : "crashed";
-    for (const window of this.windows.values()) window.browserGone({ reason, exitCode: exit.exitCode });
+    for (const window of this.windows.values()) window.browserGone({ reason: exit.reason, exitCode: exit.exitCode });
   }
 
   private forget(window: X11Window): void {
