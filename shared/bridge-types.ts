@@ -3,8 +3,6 @@
  * placeholders: an opaque brand nobody can build by accident. When a module lands, its line here becomes a
  * re-export of the real type, and nothing else in the bridge changes.
  */
-import type { GenerationMetrics } from "./generation-metrics";
-
 export type { AuthState } from "./account";
 export type { ChatExtras, ChatMessage } from "./generation-request";
 export type { GenerationMetrics } from "./generation-metrics";
@@ -51,23 +49,17 @@ export type HistoryPreferences = PendingRecord<"HistoryPreferences">;
 export type HotkeyRuntimeStatus = PendingRecord<"HotkeyRuntimeStatus">;
 export type UpdaterState = PendingRecord<"UpdaterState">;
 export type StartupState = PendingRecord<"StartupState">;
-export type ClientConfig = PendingRecord<"ClientConfig">;
-export type QuotaStatus = PendingRecord<"QuotaStatus">;
+export type { ClientConfig } from "./client-config";
+export type { QuotaStatus } from "./quota";
 
 // Generation.
-export type GenerationEvent = PendingRecord<"GenerationEvent">;
-
-/** What one generation run answers. */
-export type GenerationResult =
-  | { readonly status: "complete"; readonly output: string; readonly metrics: GenerationMetrics }
-  | { readonly status: "cancelled"; readonly output: string; readonly metrics: GenerationMetrics }
-  | { readonly status: "error"; readonly message: string; readonly code?: string };
+export type { GenerationEvent, GenerationResult } from "./generation-events";
 
 // Pop-up payloads.
 export type OverlayShowMessage = PendingRecord<"OverlayShowMessage">;
 export type OverlayPhaseMessage = PendingRecord<"OverlayPhaseMessage">;
 export type OverlayHideMessage = PendingRecord<"OverlayHideMessage">;
-export type RewriteToolbarOpenPayload = PendingRecord<"RewriteToolbarOpenPayload">;
+export type { RewriteToolbarOpenPayload } from "./notices";
 export type AskOpenPayload = PendingRecord<"AskOpenPayload">;
 export type ResultCardOpenPayload = PendingRecord<"ResultCardOpenPayload">;
 export type LanguagePromptOpenPayload = PendingRecord<"LanguagePromptOpenPayload">;

@@ -1,11 +1,8 @@
 // The page bridge's generation operations: `chat` starts a run of the calling page, `cancelGeneration`
 // stops it, and the run's events are pushed to that page alone as `onGenerationEvent`.
-import type { PushPayload } from "../../shared/bridge-contract";
-import type { GenerationResult as BridgeGenerationResult } from "../../shared/bridge-types";
 import type { BridgeRegistry } from "../bridge/bridge-registry";
 import type { Unsubscribe } from "../shell/events";
 import type { AppWindow } from "../shell/window";
-import type { GenerationEvent, GenerationResult } from "./generation-client";
 import type { GenerationFront, GenerationPage } from "./generation-front";
 
 /** The Ask box stays awake while its generation runs. */
@@ -22,10 +19,6 @@ export interface GenerationBridgeOptions {
 
 export const pageGoneMessage = "The page that asked for this generation is no longer open.";
 
-// The bridge contract still carries placeholders for the generation records; these are the real ones.
-const toBridgeEvent = (event: GenerationEvent): PushPayload<"onGenerationEvent"> => event as unknown as PushPayload<"onGenerationEvent">;
-const toBridgeResult = (result: GenerationResult): BridgeGenerationResult => result as unknown as BridgeGenerationResult;
-
 /** A window's page as the generation front sees it: its events are pushed to that window only. */
 export function generationPageOf(registry: Pick<BridgeRegistry, "pushTo">, window: AppWindow): GenerationPage {
   return {
@@ -39,7 +32,7 @@ export function generationPageOf(registry: Pick<BridgeRegistry, "pushTo">, windo
         crashed();
       };
     },
-    send: (event) => registry.pushTo(window, "onGenerationEvent", toBridgeEvent(event)),
+    send: (event) => registry.pushTo(window, "onGenerationEvent", event),
   };
 }
 
@@ -51,10 +44,10 @@ export function provideGenerationOperations(
 ): Unsubscribe {
   // The guards have already refused the result card and the language prompt.
   const chat = registry.provide("chat", async (call, request) => {
-    if (!call.window) return toBridgeResult({ status: "error", message: pageGoneMessage });
+    if (!call.window) return { status: "error", message: pageGoneMessage };
     const resume = call.popup === "ask" ? options.askIdle?.holdForGeneration() : undefined;
     try {
-      return toBridgeResult(await front.startSenderGeneration(generationPageOf(registry, call.window), request));
+      return await front.startSenderGeneration(generationPageOf(registry, call.window), request);
     } finally {
       resume?.();
     }

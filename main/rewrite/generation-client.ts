@@ -34,16 +34,8 @@ import {
   type GenerationClock,
 } from "./generation-signals";
 
-export type GenerationEvent =
-  | { readonly type: "delta"; readonly text: string }
-  | { readonly type: "done"; readonly metrics: GenerationMetrics }
-  | { readonly type: "cancelled"; readonly metrics: GenerationMetrics }
-  | { readonly type: "error"; readonly message: string };
-
-export type GenerationResult =
-  | { readonly status: "complete"; readonly output: string; readonly metrics: GenerationMetrics }
-  | { readonly status: "cancelled"; readonly output: string; readonly metrics: GenerationMetrics }
-  | { readonly status: "error"; readonly message: string; readonly code?: string };
+import type { GenerationEvent, GenerationResult } from "../../shared/generation-events";
+export type { GenerationEvent, GenerationResult };
 
 /** The HTTP client; the platform `fetch` fits. */
 export type GenerationFetch = (url: string, init: RequestInit) => Promise<Response>;

@@ -2,7 +2,9 @@ import type { NoticeActionId } from "../../../shared/bridge-types";
 
 export type { NoticeActionId } from "../../../shared/bridge-types";
 
-export type NoticeKind = "error" | "success" | "info";
+import type { NoticeKind } from "../../../shared/notices";
+
+export type { NoticeKind, RewriteToolbarActionPayload, RewriteToolbarOpenPayload } from "../../../shared/notices";
 
 /** A callback of a notice; it stays in the core, only its id, label and title reach the page. */
 export type NoticeCallback = () => unknown;
@@ -41,21 +43,6 @@ export interface NoticeOptions {
 export interface NoticeHost {
   show(notice: Notice): void;
   openSettings(): void;
-}
-
-export interface RewriteToolbarActionPayload {
-  readonly id: NoticeActionId;
-  readonly label: string;
-  readonly title?: string;
-}
-
-/** Sent to the toolbar's page with each notice. */
-export interface RewriteToolbarOpenPayload {
-  readonly requestId: string;
-  readonly message: string;
-  readonly description?: string;
-  readonly kind: NoticeKind;
-  readonly actions: readonly RewriteToolbarActionPayload[];
 }
 
 /** The rewrite session's offer after a pasted rewrite. */

@@ -1,4 +1,3 @@
-import type { RewriteToolbarOpenPayload as BridgedOpenPayload } from "../../../shared/bridge-types";
 import type { BridgeRegistry } from "../../bridge/bridge-registry";
 import { DisposableStore } from "../../common/disposable";
 import type { Unsubscribe } from "../../shell/events";
@@ -11,8 +10,7 @@ import type { RewriteToolbarWindow } from "./rewrite-toolbar-window";
 export function rewriteToolbarSender(
   registry: Pick<BridgeRegistry, "pushTo">,
 ): (window: AppWindow, payload: RewriteToolbarOpenPayload) => void {
-  // The bridge contract still holds this record as a placeholder type.
-  return (window, payload) => registry.pushTo(window, "onRewriteToolbarOpen", payload as unknown as BridgedOpenPayload);
+  return (window, payload) => registry.pushTo(window, "onRewriteToolbarOpen", payload);
 }
 
 /** Serves the toolbar page's four operations; the guards only let the toolbar's own page through. */
