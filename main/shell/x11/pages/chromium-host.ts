@@ -94,6 +94,8 @@ export class ChromiumHost {
       handleSIGHUP: false,
       ignoreDefaultArgs: ["--enable-automation"],
       args: [...QUIET_FLAGS, ...options.extraArgs, `--app=data:text/html,<title>${keeperToken}</title>`],
+      // Without a session bus Chromium would autolaunch one bound to the display, which outlives it.
+      env: process.env["DBUS_SESSION_BUS_ADDRESS"] ? process.env : { ...process.env, DBUS_SESSION_BUS_ADDRESS: "disabled:" },
     });
     const keeper = context.pages()[0] ?? (await context.waitForEvent("page"));
     const browser = context.browser();
