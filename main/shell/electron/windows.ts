@@ -1,0 +1,160 @@
+import { BrowserWindow, type WebContents } from "electron";
+import type { Unsubscribe } from "../events";
+import type {
+  AppWindow,
+  LoadFailure,
+  NavigationRequest,
+  PageProcessGoneDetails,
+  Rectangle,
+  TopLevel,
+  WindowFactory,
+  WindowOptions,
+} from "../window";
+
+export interface ElectronWindowFactoryOptions {
+  /** The bundled preload (dist/bridge/preload.cjs) that exposes the page bridge. */
+  readonly preloadPath: string;
+}
+
+export interface ElectronWindowFactory extends WindowFactory {
+  /** The app window that hosts a page, for the message channel. */
+  windowForContents(contents: WebContents): AppWindow | undefined;
+}
+
+function on<A extends unknown[]>(
+  target: { on(event: string, listener: (...args: A) => void): unknown; off(event: string, listener: (...args: A) => void): unknown },
+  event: string,
+  listener: (...args: A) => void,
+): Unsubscribe {
+  target.on(event, listener);
+  return () => void target.off(event, listener);
+}
+
+/** App window ids are the BrowserWindow ids. */
+class ElectronAppWindow implements AppWindow {
+  private readonly openListeners = new Set<(url: string) => void>();
+
+  constructor(
+    readonly name: string,
+    readonly browserWindow: BrowserWindow,
+  ) {
+    // Every new-window request is refused; the owner only hears the URL.
+    browserWindow.webContents.setWindowOpenHandler(({ url }) => {
+      for (const listener of [...this.openListeners]) listener(url);
+      return { action: "deny" };
+    });
+  }
+
+  get id(): number {
+    return this.browserWindow.id;
+  }
+
+  private get contents(): WebContents {
+    return this.browserWindow.webContents;
+  }
+
+  isDestroyed = (): boolean => this.browserWindow.isDestroyed();
+  isCrashed = (): boolean => !this.browserWindow.isDestroyed() && this.contents.isCrashed();
+  isVisible = (): boolean => !this.browserWindow.isDestroyed() && this.browserWindow.isVisible();
+  isFocused = (): boolean => !this.browserWindow.isDestroyed() && this.browserWindow.isFocused();
+  isMinimized = (): boolean => this.browserWindow.isMinimized();
+  show = (): void => this.browserWindow.show();
+  showInactive = (): void => this.browserWindow.showInactive();
+  hide = (): void => this.browserWindow.hide();
+  focus = (): void => this.browserWindow.focus();
+  minimize = (): void => this.browserWindow.minimize();
+  restore = (): void => this.browserWindow.restore();
+  close = (): void => this.browserWindow.close();
+  destroy = (): void => {
+    if (!this.browserWindow.isDestroyed()) this.browserWindow.destroy();
+  };
+  getBounds = (): Rectangle => this.browserWindow.getBounds();
+  setBounds = (bounds: Partial<Rectangle>): void => this.browserWindow.setBounds(bounds, false);
+  setSkipTaskbar = (skip: boolean): void => this.browserWindow.setSkipTaskbar(skip);
+  setAlwaysOnTop = (level: TopLevel | false): void =>
+    level === false ? this.browserWindow.setAlwaysOnTop(false) : this.browserWindow.setAlwaysOnTop(true, level);
+  setIgnoreMouseEvents = (ignore: boolean): void => this.browserWindow.setIgnoreMouseEvents(ignore);
+  loadUrl = (url: string): Promise<void> => this.browserWindow.loadURL(url);
+  currentUrl = (): string => (this.browserWindow.isDestroyed() ? "" : this.contents.getURL());
+
+  onReadyToShow = (listener: () => void): Unsubscribe => on(this.browserWindow, "ready-to-show", () => listener());
+  onDidFinishLoad = (listener: () => void): Unsubscribe => on(this.contents, "did-finish-load", () => listener());
+  onDidFailLoad = (listener: (failure: LoadFailure) => void): Unsubscribe =>
+    on(this.contents, "did-fail-load", (_event: unknown, errorCode: number, errorDescription: string, url: string, isMainFrame: boolean) => {
+      if (isMainFrame) listener({ errorCode, errorDescription, url });
+    });
+  onPageProcessGone = (listener: (details: PageProcessGoneDetails) => void): Unsubscribe =>
+    on(this.contents, "render-process-gone", (_event: unknown, details: { reason: string; exitCode: number }) =>
+      listener({ reason: details.reason, exitCode: details.exitCode }),
+    );
+  onUnresponsive = (listener: () => void): Unsubscribe => on(this.browserWindow, "unresponsive", () => listener());
+  onFocus = (listener: () => void): Unsubscribe => on(this.browserWindow, "focus", () => listener());
+  onBlur = (listener: () => void): Unsubscribe => on(this.browserWindow, "blur", () => listener());
+  onMove = (listener: () => void): Unsubscribe => on(this.browserWindow, "move", () => listener());
+  onClose = (listener: (request: { preventDefault(): void }) => void): Unsubscribe =>
+    on(this.browserWindow, "close", (event: { preventDefault(): void }) => listener(event));
+  onClosed = (listener: () => void): Unsubscribe => on(this.browserWindow, "closed", () => listener());
+  onWillNavigate = (listener: (request: NavigationRequest) => void): Unsubscribe =>
+    on(this.contents, "will-navigate", (event: { url: string; preventDefault(): void }) =>
+      listener({ url: event.url, preventDefault: () => event.preventDefault() }),
+    );
+  onWindowOpenRequest = (listener: (url: string) => void): Unsubscribe => {
+    this.openListeners.add(listener);
+    return () => void this.openListeners.delete(listener);
+  };
+}
+
+/** Windows as BrowserWindows: isolated, sandboxed pages with the bridge preload. */
+export function createElectronWindowFactory(options: ElectronWindowFactoryOptions): ElectronWindowFactory {
+  const windows = new Map<number, ElectronAppWindow>();
+  return {
+    createWindow: (spec: WindowOptions) => {
+      const browserWindow = new BrowserWindow({
+        show: false,
+        title: spec.title,
+        width: spec.width,
+        height: spec.height,
+        ...(spec.x !== undefined ? { x: spec.x } : {}),
+        ...(spec.y !== undefined ? { y: spec.y } : {}),
+        frame: spec.frame,
+        transparent: spec.transparent,
+        ...(spec.backgroundColor !== undefined ? { backgroundColor: spec.backgroundColor } : {}),
+        hasShadow: spec.hasShadow ?? true,
+        resizable: spec.resizable ?? true,
+        minimizable: spec.minimizable ?? true,
+        maximizable: spec.maximizable ?? true,
+        fullscreenable: spec.fullscreenable ?? true,
+        skipTaskbar: spec.skipTaskbar ?? false,
+        focusable: spec.focusable ?? true,
+        autoHideMenuBar: spec.autoHideMenuBar ?? false,
+        ...(spec.panel ? { type: "panel" } : {}),
+        ...(spec.iconPath !== undefined ? { icon: spec.iconPath } : {}),
+        webPreferences: {
+          preload: options.preloadPath,
+          contextIsolation: true,
+          nodeIntegration: false,
+          sandbox: true,
+          webSecurity: true,
+          allowRunningInsecureContent: false,
+          webviewTag: false,
+        },
+      });
+      if (spec.alwaysOnTop) browserWindow.setAlwaysOnTop(true, spec.alwaysOnTop);
+      if (spec.visibleOnAllWorkspaces) browserWindow.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+      const window = new ElectronAppWindow(spec.name, browserWindow);
+      const id = browserWindow.id;
+      windows.set(id, window);
+      browserWindow.once("closed", () => windows.delete(id));
+      return window;
+    },
+    allWindows: () => [...windows.values()].filter((window) => !window.isDestroyed()),
+    fromId: (id) => {
+      const window = windows.get(id);
+      return window && !window.isDestroyed() ? window : undefined;
+    },
+    windowForContents: (contents) => {
+      const browserWindow = BrowserWindow.fromWebContents(contents);
+      return browserWindow ? windows.get(browserWindow.id) : undefined;
+    },
+  };
+}
