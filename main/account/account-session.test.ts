@@ -164,6 +164,30 @@ describe("e-mail accounts", () => {
     service = await startTestService();
   });
 
+  test("checks are single flight, and a check answered after another sign-in does not end the newer session", async () => {
+    await service.close();
+    const serviceTimers = new ManualTimers();
+    service = await startTestService({ timers: serviceTimers });
+    originSetting = service.origin;
+    const first = await createSignedInAccount(service, "ada@example.com", "longenough");
+    const second = await createSignedInAccount(service, "bo@example.com", "longenough");
+    const app = launch();
+    await app.session.signIn({ intent: "login", email: first.email, password: first.password });
+    service.control.inject({ kind: "slow-headers", delayMs: 5000 }, { path: "/api/auth/get-session" });
+    service.control.clearRequests();
+
+    const checks = [app.session.refreshSession(), app.session.refreshSession(), app.session.getAccessToken(true)];
+    await expect.poll(() => serviceTimers.pending()).toEqual([5000]);
+    service.control.revokeSessions(first.email);
+    const newer = await app.session.signIn({ intent: "login", email: second.email, password: second.password });
+    serviceTimers.fire(5000);
+    await Promise.all(checks);
+
+    expect(service.control.requests().filter((r) => r.path === "/api/auth/get-session")).toHaveLength(1);
+    expect(app.session.currentState()).toEqual(newer);
+    expect(await launch().session.refreshSession()).toEqual(signedIn(second.email, "Writer"));
+  });
+
   test("an unusable origin reports the session unavailable and clears the current account, keeping the session", async () => {
     const account = await createSignedInAccount(service, "ada@example.com", "longenough");
     const app = launch();
@@ -204,6 +228,19 @@ describe("browser sign-in", () => {
     const logText = logs.lines().map((line) => JSON.stringify(line)).join("\n");
     expect(logText).not.toContain(callback.searchParams.get("code")!);
     expect(logText).not.toContain(callback.searchParams.get("state")!);
+  });
+
+  test("a browser that cannot be opened is logged without the address; the link stays copyable until cancelled", async () => {
+    browser.openError = new Error("xdg-open could not open http://127.0.0.1:8787/auth/social/google?port=4000&state=0123abcd");
+    const app = launch();
+    const pending = app.session.signIn({ intent: "google" });
+    pending.catch(() => undefined);
+    await expect.poll(() => app.events).toEqual(["open failed"]);
+    expect(app.session.getSignInLink()).toBe(browser.opened[0]);
+    expect(logs.lines().find((line) => line.event === "auth-browser-open-failed")).toMatchObject({ level: "error", message: "Error xdg-open could not open <address>" });
+    app.session.cancelSignIn();
+    await expect(pending).rejects.toThrow("Sign-in cancelled");
+    expect(app.session.getSignInLink()).toBeNull();
   });
 
   test.each([
