@@ -9,6 +9,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          setupFiles: ["./test-helpers/vitest-setup.ts"],
           include: ["**/*.test.ts"],
           exclude: ["**/node_modules/**", "dist/**", "e2e/**", "**/*.x11.test.ts"],
           benchmark: { include: ["**/*.bench.ts"], exclude: ["**/node_modules/**", "dist/**", "**/*.x11.bench.ts"] },
@@ -18,6 +19,7 @@ export default defineConfig({
         test: {
           name: "x11",
           environment: "node",
+          setupFiles: ["./test-helpers/vitest-setup.ts"],
           include: ["**/*.x11.test.ts", "e2e/**/*.test.ts"],
           exclude: ["**/node_modules/**", "dist/**"],
           fileParallelism: false,

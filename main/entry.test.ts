@@ -1,14 +1,7 @@
 import { expect, test, vi } from "vitest";
 import { TestShell } from "../test-helpers/test-shell";
+import { runApp } from "./entry";
 import { createPendingServices } from "./lifecycle/pending-services";
-
-vi.mock("./log/process-handlers", async (original) => ({
-  ...(await original<typeof import("./log/process-handlers")>()),
-  installProcessHandlers: vi.fn(),
-}));
-
-const { runApp } = await import("./entry");
-const { installProcessHandlers } = await import("./log/process-handlers");
 
 test.each([
   ["lock granted", { singleInstanceLock: true }, true, true],
@@ -16,7 +9,8 @@ test.each([
   ["development build", { singleInstanceLock: false, isDevelopment: true }, false, true],
 ])("%s", async (_name, options, asksForLock, starts) => {
   const shell = new TestShell(options);
-  const app = runApp(shell, () => createPendingServices());
+  const installProcessHandlers = vi.fn();
+  const app = runApp(shell, () => createPendingServices(), { installProcessHandlers });
   expect(installProcessHandlers).toHaveBeenCalled();
   expect(shell.crashReporterStarts).toEqual([{ productName: "Quillborrow", uploadToServer: false, compress: true }]);
   // The portal switch only works before the shell is ready.

@@ -10,14 +10,23 @@ import type { DesktopShell } from "./shell/port";
  * single-instance lock (both before the shell is ready), then the lifecycle.
  * `buildServices` receives the application so services can call back into it (show settings, quit).
  */
-export function runApp(shell: DesktopShell, buildServices: (app: () => Application) => LifecycleServices): Application | null {
+export interface RunAppOptions {
+  /** The process-wide handlers; tests pass a stand-in so the test process keeps its own. */
+  readonly installProcessHandlers?: () => void;
+}
+
+export function runApp(
+  shell: DesktopShell,
+  buildServices: (app: () => Application) => LifecycleServices,
+  options: RunAppOptions = {},
+): Application | null {
   const userData = () => shell.app.getPath("userData");
   setLogsFolderResolver(() => {
     const folder = userData();
     return folder === undefined ? undefined : join(folder, "logs");
   });
   configureRecovery({ shell, userDataFolder: userData });
-  installProcessHandlers();
+  (options.installProcessHandlers ?? installProcessHandlers)();
   startCrashReporter(shell);
 
   shell.app.enableGlobalShortcutsPortal();
