@@ -110,7 +110,7 @@ export async function quarantineHistoryFile(files: HistoryFiles): Promise<Histor
   const held = await readSidecar(files);
   const preferences = held.preferences ?? strictHistoryPreferences;
   await writeSidecar(files, preferences, held);
-  const asideName = `${HISTORY_FILE}${corruptInfix}${files.now()}`;
+  const asideName = `${basename(files.primary)}${corruptInfix}${files.now()}`;
   try {
     await files.fs.rename(files.primary, join(files.folder, asideName));
     logInfo("history-file-set-aside", { recording: preferences.recording, retentionDays: preferences.retentionDays });
