@@ -1,5 +1,6 @@
 // Builds the account pieces the composition root needs, wired to each other.
 import { signedInSubject } from "../../shared/account";
+import type { AccountSessionService, BrowserSignInService } from "../lifecycle/services";
 import { describeError, logError } from "../log/log";
 import type { Platform } from "../shell/app";
 import type { KeyStore } from "../shell/key-store";
@@ -38,7 +39,7 @@ export interface AccountServices {
   readonly session: AccountSession;
   readonly scope: AccountScope;
   /** Where start-up installs the browser sign-in hooks. */
-  readonly browserSignIn: { setHooks(hooks: SignInHooks): void };
+  readonly browserSignIn: BrowserSignInService & { setHooks(hooks: SignInHooks): void };
 }
 
 /** Addresses in error texts may carry the sign-in state or a code; logs keep only their place. */
@@ -86,7 +87,7 @@ export function createAccountServices(options: AccountServicesOptions): AccountS
 }
 
 /** The session as start-up drives it; `getState` answers without waiting for the saved session to load. */
-export function lifecycleAccountSession(services: Pick<AccountServices, "session" | "scope">) {
+export function lifecycleAccountSession(services: Pick<AccountServices, "session" | "scope">): AccountSessionService {
   const { session, scope } = services;
   return {
     getState: () => session.currentState(),

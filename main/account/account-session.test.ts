@@ -43,6 +43,7 @@ const fileExists = () => statSync(sessionFile(), { throwIfNoEntry: false }) !== 
 function launch(options: { wrapStore?: (store: SessionStore, app: () => AccountServices) => SessionStore } = {}) {
   const events: string[] = [];
   const base = createSavedSessionStore({ userDataFolder: folder.path, keyStore, platform: "linux" });
+  const timers = new ManualTimers();
   const app: AccountServices = createAccountServices({
     userDataFolder: folder.path,
     keyStore,
@@ -51,14 +52,14 @@ function launch(options: { wrapStore?: (store: SessionStore, app: () => AccountS
     openInBrowser: browser.open,
     apiBaseUrl: () => resolveApiBaseUrl(originSetting),
     callbackPort: 0,
-    timers: new ManualTimers(),
+    timers,
     sessionStore: options.wrapStore ? options.wrapStore(base, () => app) : base,
   });
   app.browserSignIn.setHooks({ onCallbackReceived: () => void events.push("callback"), onOpenFailed: () => void events.push("open failed") });
   const states: AuthState[] = [];
   app.session.subscribe((state) => states.push(state));
   running.push(app);
-  return { ...app, states, events };
+  return { ...app, states, events, timers };
 }
 
 const signedIn = (email: string, name: string, persistent = true) => ({
@@ -255,6 +256,26 @@ describe("browser sign-in", () => {
     expect(tab.body).toContain("Sign-in didn&#39;t complete");
     expect(tab.body).toContain(`<p class="reason">${message}</p>`);
     await expect(pending).rejects.toThrow(message);
+    expect(app.session.currentState()).toEqual({ status: "signed-out" });
+    expect(fileExists()).toBe(false);
+  });
+
+  test("a sign-in still unfinished 30 s after the callback fails as slow, in the tab and in the app, and commits nothing later", async () => {
+    await service.close();
+    const serviceTimers = new ManualTimers();
+    service = await startTestService({ timers: serviceTimers });
+    originSetting = service.origin;
+    service.control.inject({ kind: "slow-headers", delayMs: 5000 }, { path: "/auth/desktop-exchange" });
+    const app = launch();
+    const pending = app.session.signIn({ intent: "google" });
+    pending.catch(() => undefined);
+    const tab = completeInBrowser();
+    await expect.poll(() => serviceTimers.pending()).toEqual([5000]);
+    app.timers.fire(30_000);
+    expect((await tab).body).toContain('<p class="reason">Quillborrow is taking too long to respond. Try again in a moment.</p>');
+    await expect(pending).rejects.toThrow("Quillborrow is taking too long to respond. Try again in a moment.");
+    serviceTimers.fire(5000);
+    await app.session.refreshSession();
     expect(app.session.currentState()).toEqual({ status: "signed-out" });
     expect(fileExists()).toBe(false);
   });
