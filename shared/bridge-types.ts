@@ -41,9 +41,7 @@ export interface SavedThread {
 }
 
 // History.
-export type HistoryItem = PendingRecord<"HistoryItem">;
-export type HistoryInput = PendingRecord<"HistoryInput">;
-export type HistoryPreferences = PendingRecord<"HistoryPreferences">;
+export type { HistoryInput, HistoryItem, HistoryPreferences } from "./history";
 
 // Settings, shortcut, updater, launch at login, client config, quota.
 export type HotkeyRuntimeStatus = PendingRecord<"HotkeyRuntimeStatus">;

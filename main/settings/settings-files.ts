@@ -13,6 +13,7 @@ import {
 } from "../../shared/settings-record";
 import { systemErrorCode } from "../common/system-error-code";
 import { describeError, logInfo } from "../log/log";
+import { syncFolder, writeFileFlushed } from "../common/atomic-file";
 
 export const SETTINGS_FILE = "settings.json";
 
@@ -133,39 +134,12 @@ async function keepCurrentPrimary(files: SettingsFiles): Promise<void> {
   }
 }
 
-async function writeFlushed(files: SettingsFiles, text: string): Promise<void> {
-  const handle = await files.fs.open(files.temporary, "w");
-  try {
-    await handle.writeFile(text, "utf8");
-    // Some file systems cannot flush; the rename below still replaces the file whole.
-    await handle.sync().catch(() => undefined);
-  } catch (error) {
-    await handle.close().catch(() => undefined);
-    throw error;
-  }
-  await handle.close();
-}
-
-// Makes the rename itself durable. Windows cannot open a folder; elsewhere a failure only costs durability.
-async function syncFolder(files: SettingsFiles): Promise<void> {
-  if (files.platform === "win32") return;
-  try {
-    const handle = await files.fs.open(files.folder, "r");
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    // The new file is in place either way.
-  }
-}
-
 /** Writes the record through `.tmp` + flush + rename, keeping the previous good file as `.bak`. */
 export async function writeSettingsFile(files: SettingsFiles, record: SettingsRecord): Promise<void> {
   await files.fs.mkdir(files.folder, { recursive: true });
   await keepCurrentPrimary(files);
-  await writeFlushed(files, serializeSettings(record));
+  await writeFileFlushed(files.fs, files.temporary, serializeSettings(record));
   await files.fs.rename(files.temporary, files.primary);
-  await syncFolder(files);
+  // Windows cannot open a folder to flush it.
+  if (files.platform !== "win32") await syncFolder(files.fs, files.folder);
 }
