@@ -3,6 +3,7 @@ import type { UpdaterState, UpdaterSupport } from "../../shared/updater";
 import { FakeAutoUpdater } from "../../test-helpers/fake-tray-shell";
 import { checkIntervalMs, createUpdater, firstCheckDelayMs } from "./updater";
 import { createUpdaterService } from "./updater-service";
+import { provideUpdaterOperations } from "./bridge-handlers";
 
 const checkedAt = Date.UTC(2026, 0, 2, 3, 4, 5);
 
@@ -284,5 +285,31 @@ describe("updater service", () => {
       status: "unsupported",
       reason: "Automatic updates are available on Windows and macOS.",
     });
+  });
+});
+
+describe("bridge operations", () => {
+  test("the update panel reads, checks and installs through whichever updater is current", async () => {
+    const autoUpdater = new FakeAutoUpdater();
+    const service = createUpdaterService({ autoUpdater, support: { supported: true }, notifyReady: () => {}, isRewriteBusy: () => false, log: () => {} });
+    const handlers = new Map<string, () => unknown>();
+    const withdraw = provideUpdaterOperations(
+      { provide: (name: string, handler: () => never) => (handlers.set(name, handler), () => handlers.delete(name)) },
+      service,
+    );
+    const invoke = (name: string) => handlers.get(name)!();
+    expect(invoke("getUpdaterState")).toEqual({ status: "unsupported", reason: "Updater is not running." });
+
+    const order: string[] = [];
+    service.startUpdater({ beforeQuit: async () => void order.push("quit sequence"), onStateChange: () => {}, showSettings: () => {} });
+    const check = invoke("checkForUpdates");
+    autoUpdater.events.downloaded.emit("2.0.0");
+    await expect(check).resolves.toEqual({ status: "ready", version: "2.0.0" });
+    await invoke("installUpdate");
+    expect(order).toEqual(["quit sequence"]);
+    expect(autoUpdater.installs).toHaveLength(1);
+
+    withdraw();
+    expect(handlers.size).toBe(0);
   });
 });
