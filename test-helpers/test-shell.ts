@@ -29,7 +29,7 @@ import type { GlobalShortcuts } from "../main/shell/global-shortcuts";
 import type { DesktopAutomationLoader } from "../main/shell/port";
 import type { Screen, ScreenDisplay } from "../main/shell/screen";
 import { FakeEvent } from "./emitter";
-import { FakeExternalOpener } from "./fake-policy-shell";
+import { FakeEmbeddedWebViews, FakeExternalOpener, FakeMessageBoxes, FakePagePermissions } from "./fake-policy-shell";
 
 /** A window that records what the core did to it and lets tests fire its events. */
 export class FakeWindow implements AppWindow {
@@ -370,6 +370,9 @@ export class TestShell implements DesktopShell {
     load: async () => (this.automationLoads++, this.options.automation ?? null),
   };
   readonly screen: FakeScreen;
+  readonly messageBoxes = new FakeMessageBoxes();
+  readonly pagePermissions = new FakePagePermissions();
+  readonly webViews = new FakeEmbeddedWebViews();
 
   /** Marks the shell ready and releases every `whenReady` waiter. */
   becomeReady(): void {

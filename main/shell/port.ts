@@ -2,23 +2,29 @@ import type { AppLifecycle, CrashReporter, ErrorBox, SystemNotifications } from 
 import type { MessageChannel } from "./channel";
 import type { Clipboard } from "./clipboard";
 import type { DesktopAutomationLibrary } from "./desktop-automation";
+import type { MessageBoxes } from "./dialogs";
 import type { ExternalOpener } from "./external";
 import type { GlobalShortcuts } from "./global-shortcuts";
 import type { KeyStore } from "./key-store";
+import type { PagePermissions } from "./page-permissions";
 import type { Screen } from "./screen";
 import type { Theme } from "./theme";
+import type { EmbeddedWebViews } from "./web-views";
 import type { WindowFactory } from "./window";
 
 export type * from "./app";
 export type * from "./channel";
 export type * from "./clipboard";
 export type * from "./desktop-automation";
+export type * from "./dialogs";
 export type * from "./events";
 export type * from "./external";
 export type * from "./global-shortcuts";
 export type * from "./key-store";
+export type * from "./page-permissions";
 export type * from "./screen";
 export type * from "./theme";
+export type * from "./web-views";
 export type * from "./window";
 
 /** Loads the desktop automation library once, on first use; none where the platform has none. */
@@ -41,4 +47,7 @@ export interface DesktopShell {
   readonly globalShortcuts: GlobalShortcuts;
   readonly automation: DesktopAutomationLoader;
   readonly screen: Screen;
+  readonly messageBoxes: MessageBoxes;
+  readonly pagePermissions: PagePermissions;
+  readonly webViews: EmbeddedWebViews;
 }

@@ -8,6 +8,7 @@ import type { DesktopAutomationLoader, DesktopShell, SystemNotifications } from 
 import type { ShellVersions } from "../versions";
 import { readSystemDark, X11Theme, xdgExternalOpener } from "./app/desktop-handlers";
 import { localCrashReporter, stderrErrorBox } from "./app/error-box";
+import { xmessageBoxes } from "./app/message-boxes";
 import { readAppVersion, resolveUserData } from "./app/paths";
 import { stderrShellLog, type ShellLog } from "./app/shell-log";
 import { acquireInstanceLock, instanceSocketPath, unlockedInstance, type InstanceLock } from "./app/single-instance";
@@ -170,6 +171,10 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
     globalShortcuts,
     automation: automationLoader,
     screen,
+    messageBoxes: xmessageBoxes(log),
+    pagePermissions: pages.permissions,
+    // Chromium's pages cannot attach embedded web views, so there is never a request to refuse.
+    webViews: { onWillAttach: () => () => undefined },
     pages,
     userData,
     versions: () => ({ shell: `x11 ${lifecycle.getVersion()}`, engine: pages.browserVersion, runtime: process.versions.node }),

@@ -4,6 +4,7 @@ import type { PageProcessGoneDetails } from "../../window";
 import type { ShellLog } from "../app/shell-log";
 import { pageInitScript, type PageHookNames, type ReplyEnvelope } from "./init-script";
 import type { PageFolder } from "./page-files";
+import type { PermissionDescriptor, PermissionSetting } from "./page-permissions";
 import type { PageWindowOps } from "./window-ops";
 
 /** Where a binding call came from, as playwright saw it (never what the page says). */
@@ -173,6 +174,15 @@ export class ChromiumHost {
       this.owners.delete(opened.page);
       this.ownersByTarget.delete(targetId);
     };
+  }
+
+  /** Sets permissions for every origin; a name this Chromium does not know is skipped. */
+  async setPermissions(settings: ReadonlyMap<PermissionDescriptor, PermissionSetting>): Promise<void> {
+    await Promise.all(
+      [...settings].map(([permission, setting]) =>
+        this.browserSession.send("Browser.setPermission", { permission: { ...permission }, setting }).catch(() => undefined),
+      ),
+    );
   }
 
   async close(): Promise<void> {

@@ -7,6 +7,7 @@ import { ChromiumHost, type BrowserExit, type CallSource } from "./chromium-host
 import { FocusTracker } from "./focus-tracker";
 import type { ReplyEnvelope } from "./init-script";
 import { PageFolder } from "./page-files";
+import { X11PagePermissions } from "./page-permissions";
 import type { PageWindowOps } from "./window-ops";
 import { X11Window } from "./x11-window";
 
@@ -43,6 +44,8 @@ export class PageHost implements WindowFactory {
   private requests: RequestListener = async () => ({ ok: false, error: "Error: the message channel is not ready" });
   readonly browserGone = new Signal<BrowserGone>();
   readonly allClosed = new Signal();
+  /** Decided by the core's handlers; applied to the running browser and to each new one. */
+  readonly permissions = new X11PagePermissions((settings) => void this.current?.then((host) => host.setPermissions(settings), () => undefined));
 
   constructor(private readonly options: PageHostOptions) {
     this.folder = options.pageFolder ? new PageFolder(options.pageFolder) : undefined;
@@ -130,9 +133,10 @@ export class PageHost implements WindowFactory {
       onRequest: (source, channel, args) => this.requests(source, channel, args),
       onUnexpectedExit: (exit) => this.onBrowserExit(exit),
     }).then(
-      (host) => {
+      async (host) => {
         this.browserVersion = host.version;
         this.browserPid = host.pid;
+        await host.setPermissions(this.permissions.settings());
         return host;
       },
       (error: unknown) => {
