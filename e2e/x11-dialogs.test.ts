@@ -9,7 +9,7 @@ import { describeOnDisplay, pageUrl, startTestShell, until, type TestShell } fro
 const run = promisify(execFile);
 const xdotool = (...args: string[]) => run("xdotool", args).then(({ stdout }) => stdout.trim(), () => "");
 
-describeOnDisplay("x11 message boxes and page permissions", () => {
+describeOnDisplay("x11 message boxes, page permissions and theme", () => {
   let harness: TestShell;
   beforeAll(async () => {
     harness = await startTestShell();
@@ -43,6 +43,17 @@ describeOnDisplay("x11 message boxes and page permissions", () => {
       navigator.permissions.query({ name }).then((status) => status.state)))`);
     expect(states).toEqual(["denied", "granted", "denied", "denied"]);
     expect(await window.page!.evaluate("Notification.requestPermission()")).toBe("denied");
+    window.destroy();
+  });
+
+  test("the theme source reaches open pages as their colour scheme", async () => {
+    const window = harness.shell.windows.createWindow({ name: "settings", title: "Quillborrow", width: 300, height: 200, x: 50, y: 50, frame: false, transparent: false }) as X11Window;
+    await window.loadUrl(pageUrl("index.html"));
+    const dark = () => window.page!.evaluate("matchMedia('(prefers-color-scheme: dark)').matches");
+    harness.shell.theme.setThemeSource("dark");
+    await until(async () => (await dark()) === true, "the dark scheme");
+    harness.shell.theme.setThemeSource("light");
+    await until(async () => (await dark()) === false, "the light scheme");
     window.destroy();
   });
 });

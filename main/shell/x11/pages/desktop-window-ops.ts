@@ -38,6 +38,7 @@ export function desktopWindowOps(): PageWindowOps | undefined {
     activate: (window) => ops.focus(window),
     setAlwaysOnTop: (window, above) => ops.setAlwaysOnTop(window, above),
     setSkipTaskbar: (window, skip) => ops.setSkipTaskbar(window, skip),
+    setVisibleOnAllWorkspaces: (window, all) => ops.setVisibleOnAllWorkspaces(window, all),
     setInputPassThrough: (window, passThrough) => ops.setInputPassThrough(window, passThrough),
     activeWindow: () => (connection.isOpen ? (activeWindow(connection) ?? undefined) : undefined),
   };

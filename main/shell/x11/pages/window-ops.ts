@@ -22,6 +22,7 @@ export interface PageWindowOps {
   activate(window: XWindowId): MaybePromise<void>;
   setAlwaysOnTop(window: XWindowId, above: boolean): MaybePromise<void>;
   setSkipTaskbar(window: XWindowId, skip: boolean): MaybePromise<void>;
+  setVisibleOnAllWorkspaces(window: XWindowId, all: boolean): MaybePromise<void>;
   /** An empty input shape: clicks fall through to the window below. False when the server cannot. */
   setInputPassThrough(window: XWindowId, passThrough: boolean): MaybePromise<boolean>;
   activeWindow(): MaybePromise<XWindowId | undefined>;

@@ -278,6 +278,7 @@ export class X11Window implements AppWindow {
       if (!this.options.frame) await ops.setBorderless(xid);
       focus?.add(xid, { focusChanged: (focused) => this.focusChanged(focused) });
       if (this.options.skipTaskbar) await ops.setSkipTaskbar(xid, true);
+      if (this.options.visibleOnAllWorkspaces) await ops.setVisibleOnAllWorkspaces(xid, true);
       if (this.above) await ops.setAlwaysOnTop(xid, true);
       // Chromium maps new windows active: hand focus back to whoever had it.
       if (!this.visible && before !== undefined && before !== xid) {
