@@ -17,10 +17,7 @@ export interface PendingRecord<Name extends string> {
 }
 
 // Account and sign-in.
-export type AccountAction = PendingRecord<"AccountAction">;
-export type SeatStatus = PendingRecord<"SeatStatus">;
-export type WaitlistRequest = PendingRecord<"WaitlistRequest">;
-export type WaitlistResult = PendingRecord<"WaitlistResult">;
+export type { AccountAction, SeatStatus, WaitlistRequest, WaitlistResult } from "./account";
 
 // Feedback and rating.
 export type FeedbackReport = PendingRecord<"FeedbackReport">;

@@ -144,7 +144,7 @@ export function createFakeLifecycleServices() {
       prewarmDesktopAutomation: resolved("prewarmDesktopAutomation"),
     },
     session: {
-      getState: () => authState,
+      getState: () => Promise.resolve(authState),
       refreshSession: () => {
         calls.push("refreshSession");
         sessionEvents.emit(authState);

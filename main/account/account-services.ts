@@ -86,11 +86,11 @@ export function createAccountServices(options: AccountServicesOptions): AccountS
   };
 }
 
-/** The session as start-up drives it; `getState` answers without waiting for the saved session to load. */
+/** The session as start-up drives it; `getState` waits for the saved session to load, so arming sees it. */
 export function lifecycleAccountSession(services: Pick<AccountServices, "session" | "scope">): AccountSessionService {
   const { session, scope } = services;
   return {
-    getState: () => session.currentState(),
+    getState: () => session.getState(),
     refreshSession: () => session.refreshSession(),
     subscribe: session.subscribe,
     onAccountChange: scope.onAccountChange,

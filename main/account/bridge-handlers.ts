@@ -1,5 +1,4 @@
 // The account operations of the page bridge; the registry's guards run before each of these.
-import type { OperationAnswer } from "../../shared/bridge-contract";
 import { normalizeEmail, validateAccountAction } from "../../shared/account";
 import type { BridgeRegistry } from "../bridge/bridge-registry";
 import type { Unsubscribe } from "../shell/events";
@@ -11,9 +10,6 @@ export interface AccountOperationOptions {
   readonly copyText: (text: string) => Promise<void>;
 }
 
-// The bridge's records for seats and the waitlist are still placeholders; these are the real shapes.
-const asAnswer = <K extends "getSeatStatus" | "joinWaitlist">(value: unknown) => value as OperationAnswer<K>;
-
 export function provideAccountOperations(registry: Pick<BridgeRegistry, "provide">, options: AccountOperationOptions): Unsubscribe {
   const { session } = options;
   const withdrawals = [
@@ -22,8 +18,8 @@ export function provideAccountOperations(registry: Pick<BridgeRegistry, "provide
     registry.provide("cancelSignIn", () => session.cancelSignIn()),
     registry.provide("requestPasswordReset", (_call, email) => session.requestPasswordReset(normalizeEmail(email))),
     registry.provide("requestEmailVerification", (_call, email) => session.requestEmailVerification(normalizeEmail(email))),
-    registry.provide("getSeatStatus", async () => asAnswer<"getSeatStatus">(await session.getSeatStatus())),
-    registry.provide("joinWaitlist", async (_call, request) => asAnswer<"joinWaitlist">(await session.joinWaitlist(request))),
+    registry.provide("getSeatStatus", () => session.getSeatStatus()),
+    registry.provide("joinWaitlist", (_call, request) => session.joinWaitlist(request)),
     registry.provide("signOut", () => session.signOut()),
     registry.provide("copySignInLink", async () => {
       const link = session.getSignInLink();

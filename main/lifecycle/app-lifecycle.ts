@@ -121,7 +121,7 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
   }
 
   async function applySignInState(given?: AuthState): Promise<void> {
-    const current = given ?? s.session.getState();
+    const current = given ?? (await s.session.getState());
     const signedIn = current.status === "signed-in";
     await s.hotkeys.setHotkeyArmed(signedIn);
     if (signedIn) {
@@ -283,7 +283,7 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
       });
     });
     await runStartupStep("overlay", () => s.overlay.prewarm());
-    await runStartupStep("arm-hotkey", () => applySignInState(s.session.getState()));
+    await runStartupStep("arm-hotkey", () => applySignInState());
 
     updater.startTimers();
     state.startupEnded = true;

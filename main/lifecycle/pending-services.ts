@@ -33,7 +33,7 @@ export function createPendingServices(): LifecycleServices {
     generation: { setUpdateRequiredHandler: noop, cancelAllGenerations: noop },
     settingsStore: { loadSettings: () => Promise.resolve({ hotkey: null }), defaultSettings: () => ({ hotkey: null }), takePendingShortcutResetNotice: () => null },
     hotkeys: { setupHotkeyController: noop, setHotkeyArmed: noop, disposeHotkeys: noop, prewarmDesktopAutomation: resolved },
-    session: { getState: () => signedOut, refreshSession: () => Promise.resolve(signedOut), subscribe: none, onAccountChange: none, dispose: noop },
+    session: { getState: () => Promise.resolve(signedOut), refreshSession: () => Promise.resolve(signedOut), subscribe: none, onAccountChange: none, dispose: noop },
     browserSignIn: { setHooks: noop },
     clientConfig: { refresh: noop, setSignedIn: noop, dispose: noop },
     quota: { clear: noop },

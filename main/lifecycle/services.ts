@@ -146,7 +146,8 @@ export interface HotkeyService {
 }
 
 export interface AccountSessionService {
-  getState(): AuthState;
+  /** Waits for the saved session to load. */
+  getState(): Promise<AuthState>;
   refreshSession(): Promise<AuthState>;
   subscribe(listener: (state: AuthState) => void): Unsubscribe;
   onAccountChange(listener: (subject: string | null) => void): Unsubscribe;
