@@ -9,10 +9,10 @@ import { META_TARGETS, type ClipboardEntry } from "./targets";
 /** An owner that neither answers nor sends the next INCR chunk for this long has failed the read. */
 export const READ_TIMEOUT_MS = 1000;
 
-export class ClipboardReadError extends Error {
+export class ClipboardError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = "ClipboardReadError";
+    this.name = "ClipboardError";
   }
 }
 
@@ -95,7 +95,7 @@ export class SelectionReader {
           connection.xlib.XDeleteProperty(connection.display, this.window, property);
           connection.flush();
         }
-        reject(new ClipboardReadError(message));
+        reject(new ClipboardError(message));
       };
       const progress = () => {
         clearTimeout(timer);

@@ -4,7 +4,7 @@ import type { EventConnection } from "../xlib/event-connection";
 import { EventMask } from "../xlib/protocol";
 import { getX11Session } from "../xlib/session";
 import { SelectionOwner } from "./owner";
-import { SelectionReader } from "./reader";
+import { ClipboardError, SelectionReader } from "./reader";
 import { availableFormats, decodeText, decodeUnicode, entriesFromData, pickTarget, RTF_TARGETS, TEXT_TARGETS, type ClipboardEntry } from "./targets";
 
 /** Every format of the clipboard at one moment, byte for byte with its property type. */
@@ -43,7 +43,12 @@ export class X11Clipboard implements Clipboard {
     return owner === this.window;
   }
 
+  private ensureOpen(): void {
+    if (!this.connection.isOpen) throw new ClipboardError("The X server went away.");
+  }
+
   private async targets(): Promise<string[]> {
+    this.ensureOpen();
     if (this.ownedHere()) return [...(this.owner.entries?.keys() ?? [])];
     return this.reader.targets();
   }
@@ -99,16 +104,19 @@ export class X11Clipboard implements Clipboard {
   }
 
   async write(data: ClipboardData): Promise<void> {
+    this.ensureOpen();
     await this.owner.own(entriesFromData(data));
   }
 
   /** Takes the clipboard with nothing on offer, so another application's content is gone too. */
   async clear(): Promise<void> {
+    this.ensureOpen();
     await this.owner.own([]);
   }
 
   /** Every format the clipboard holds now, read in parallel. */
   async snapshot(): Promise<X11ClipboardSnapshot> {
+    this.ensureOpen();
     if (this.ownedHere()) return { entries: [...(this.owner.entries?.values() ?? [])], hadOwner: true };
     if (this.reader.owner() === 0) return { entries: [], hadOwner: false };
     return { entries: await this.reader.readAll(), hadOwner: true };
@@ -116,6 +124,7 @@ export class X11Clipboard implements Clipboard {
 
   /** Offers a snapshot again, each format with the bytes and type it had. */
   async restore(snapshot: X11ClipboardSnapshot): Promise<void> {
+    this.ensureOpen();
     if (!snapshot.hadOwner) {
       this.owner.release();
       if (this.reader.owner() !== 0) await this.owner.own([]);

@@ -27,6 +27,7 @@ export interface Xlib {
   XGetAtomName(display: DisplayPtr, atom: XID): bigint | null;
   XFree(data: bigint): number;
   XSetErrorHandler(handler: bigint | null): bigint | null;
+  XSetIOErrorHandler(handler: bigint | null): bigint | null;
   XSelectInput(display: DisplayPtr, window: XID, mask: number): number;
   XCreateSimpleWindow(display: DisplayPtr, parent: XID, x: number, y: number, width: number, height: number, border: number, borderPixel: number, background: number): XID;
   XDestroyWindow(display: DisplayPtr, window: XID): number;
@@ -73,6 +74,7 @@ export interface Xlib {
   readonly modifierKeymapType: unknown;
   readonly errorHandlerType: unknown;
   readonly ioExitHandlerType: unknown;
+  readonly ioErrorHandlerType: unknown;
 }
 
 let loaded: Xlib | null | undefined;
@@ -112,6 +114,7 @@ function bind(): Xlib {
 
   const errorHandlerType = koffi.proto("int QbXErrorHandler(void *display, void *event)");
   const ioExitHandlerType = koffi.proto("void QbXIOErrorExitHandler(void *display, void *data)");
+  const ioErrorHandlerType = koffi.proto("int QbXIOErrorHandler(void *display)");
   // XRRMonitorInfo: Atom name; Bool primary, automatic; int noutput, x, y, width, height, mwidth, mheight; RROutput *outputs.
   const monitorInfoType = koffi.struct("QbXRRMonitorInfo", {
     name: "unsigned long",
@@ -146,6 +149,7 @@ function bind(): Xlib {
     XGetAtomName: f("void *XGetAtomName(void *display, unsigned long atom)"),
     XFree: f("int XFree(void *data)"),
     XSetErrorHandler: x11.func("XSetErrorHandler", "void *", [koffi.pointer(errorHandlerType)]),
+    XSetIOErrorHandler: x11.func("XSetIOErrorHandler", "void *", [koffi.pointer(ioErrorHandlerType)]),
     XSelectInput: f("int XSelectInput(void *display, unsigned long window, long mask)"),
     XCreateSimpleWindow: f(
       "unsigned long XCreateSimpleWindow(void *display, unsigned long parent, int x, int y, unsigned int width, unsigned int height, unsigned int border, unsigned long borderPixel, unsigned long background)",
@@ -216,6 +220,7 @@ function bind(): Xlib {
     modifierKeymapType,
     errorHandlerType,
     ioExitHandlerType,
+    ioErrorHandlerType,
   } as Xlib;
   return lib;
 }

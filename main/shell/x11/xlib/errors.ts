@@ -14,6 +14,7 @@ const recent: XErrorRecord[] = [];
 const RECENT_LIMIT = 256;
 let installed = false;
 let handlerPointer: bigint | null = null;
+let ioHandlerPointer: bigint | null = null;
 const lostDisplays = new Set<DisplayPtr>();
 const lostListeners = new Map<DisplayPtr, () => void>();
 
@@ -42,6 +43,12 @@ export function installErrorHandlers(xlib: Xlib): void {
     return 0;
   }, koffi.pointer(xlib.errorHandlerType as never));
   xlib.XSetErrorHandler(handlerPointer);
+  // The default I/O error handler exits the process; when the exit handler below can take over,
+  // this one only lets Xlib go on to it.
+  if (xlib.XSetIOErrorExitHandler) {
+    ioHandlerPointer = koffi.register(() => 0, koffi.pointer(xlib.ioErrorHandlerType as never));
+    xlib.XSetIOErrorHandler(ioHandlerPointer);
+  }
 }
 
 let exitHandlerPointer: bigint | null = null;

@@ -22,7 +22,8 @@ export class XPeer {
     createInterface({ input: child.stdout }).on("line", (line) => this.pending.shift()?.(JSON.parse(line) as PeerResponse));
   }
 
-  static async start(): Promise<XPeer> {
+  /** Starts the peer on `display` (default: this process's). */
+  static async start(display = process.env["DISPLAY"]): Promise<XPeer> {
     const folder = mkdtempSync(join(tmpdir(), "qb-x-peer-"));
     const script = join(folder, "peer.mjs");
     await build({
@@ -35,7 +36,7 @@ export class XPeer {
       logLevel: "error",
     });
     const child = spawn(process.execPath, [script], {
-      env: { ...process.env, NODE_PATH: join(repoRoot, "node_modules") },
+      env: { ...process.env, DISPLAY: display, NODE_PATH: join(repoRoot, "node_modules") },
       stdio: ["pipe", "pipe", "pipe"],
     });
     const peer = new XPeer(child, folder);
@@ -68,7 +69,17 @@ export class XPeer {
     return entries.map((entry) => ({ ...entry, data: Buffer.from(entry.data, "base64") }));
   }
 
+  /** Freezes the peer (SIGSTOP), as an application that hangs. */
+  pause(): void {
+    this.child.kill("SIGSTOP");
+  }
+
+  resume(): void {
+    this.child.kill("SIGCONT");
+  }
+
   async stop(): Promise<void> {
+    this.resume();
     if (this.child.exitCode === null) {
       const exited = new Promise((resolve) => this.child.once("exit", resolve));
       this.child.stdin.end();
