@@ -39,7 +39,7 @@ describeX11("desktop latency", () => {
   });
 
   const mapEvent = (type: number) =>
-    client.waitFor((event) => event.type === type && event.window === popup, 2000).then((event) => {
+    client.waitFor((event) => event.type === type && "window" in event && event.window === popup, 2000).then((event) => {
       if (!event) throw new Error("the window manager did not answer");
     });
 
