@@ -24,6 +24,7 @@ export function createFakeLifecycleServices() {
   const generation = { updateRequired: null as (() => void) | null };
 
   let authState: AuthState = { status: "signed-out" };
+  let publishOnRefresh = false;
   const sessionEvents = new FakeEvent<AuthState>();
   const accountChanges = new FakeEvent<string | null>();
   const windowCreated = new FakeEvent<AppWindow>();
@@ -145,9 +146,10 @@ export function createFakeLifecycleServices() {
     },
     session: {
       getState: () => Promise.resolve(authState),
+      // Like the real session, a refresh that changes nothing publishes nothing.
       refreshSession: () => {
         calls.push("refreshSession");
-        sessionEvents.emit(authState);
+        if (publishOnRefresh) sessionEvents.emit(authState);
         return Promise.resolve(authState);
       },
       subscribe: sessionEvents.on,
@@ -201,6 +203,10 @@ export function createFakeLifecycleServices() {
     wheelRebuild,
     setAuthState(next: AuthState) {
       authState = next;
+    },
+    /** The next refreshes publish their state, as when validation cleared a session. */
+    publishOnRefresh(on = true) {
+      publishOnRefresh = on;
     },
     /** Publishes a session state as the account session would. */
     publish(next: AuthState) {

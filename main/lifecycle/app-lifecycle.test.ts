@@ -156,6 +156,18 @@ describe("showing the settings window", () => {
     expect(app.state.settingsWanted).toBe(shows > 0 || (platform === "darwin" && !atLogin));
   });
 
+  test.each([
+    ["at login", true, 0],
+    ["normal launch", false, 1],
+  ])("a refresh that publishes its own state is not handled twice (%s)", async (_name, atLogin, shows) => {
+    const { fake } = await start({}, (f) => {
+      f.services.launchAtLogin.wasOpenedAtLogin = () => atLogin;
+      f.publishOnRefresh();
+    });
+    expect(fake.calls.filter((c) => c === "showSettingsWindow")).toHaveLength(shows);
+    expect(fake.calls.filter((c) => c === "broadcastAuthState signed-out")).toHaveLength(1);
+  });
+
   test("a launch at login shows the window on a later sign-out", async () => {
     const { fake } = await start({}, (f) => (f.services.launchAtLogin.wasOpenedAtLogin = () => true));
     expect(fake.calls).not.toContain("showSettingsWindow");

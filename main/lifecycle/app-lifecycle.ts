@@ -85,6 +85,7 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
   let tray: Tray | null = null;
   let updater: Updater | null = null;
   let updateRequiredShown = false;
+  let sessionStatesSeen = 0;
   let markStarted: () => void = ignore;
   const started = new Promise<void>((resolve) => (markStarted = resolve));
 
@@ -158,6 +159,7 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
   }
 
   function onSessionState(next: AuthState): void {
+    sessionStatesSeen += 1;
     s.bridge.broadcastAuthState(next);
     const subject = signedInSubject(next);
     if (subject !== state.lastSubject) {
@@ -251,8 +253,14 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
     s.session.onAccountChange(onAccountChanged);
     s.browserSignIn.setHooks({ onCallbackReceived: showSettingsWindow, onOpenFailed: () => s.bridge.broadcastAuthBrowserFailed() });
     s.session.subscribe(onSessionState);
+    // Loading the saved session tells no subscriber, so the first answer is handled as a published state
+    // unless the refresh published one itself: without it a launch with no saved session would show nothing.
+    const seenBeforeRefresh = sessionStatesSeen;
     s.session
       .refreshSession()
+      .then((refreshed) => {
+        if (sessionStatesSeen === seenBeforeRefresh) onSessionState(refreshed);
+      })
       .catch((error) => logError("session-refresh-failed", { message: describeError(error) }))
       .finally(() => (state.suppressSignedOutShow = false));
     s.pagePolicy.onWindowCreated((window) => {
