@@ -1,6 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { loadXlib } from "../xlib/binding";
+import { packWords, unpackWords } from "../xlib/connection";
+import { EventConnection } from "../xlib/event-connection";
+import type { SelectionNotifyEvent } from "../xlib/events";
 import { XPeer } from "../xlib/peer/peer";
+import { EventMask, EventType } from "../xlib/protocol";
 import { describeX11 } from "../xlib/testing";
 import { X11Clipboard } from "./x11-clipboard";
 
@@ -64,5 +69,41 @@ describeX11("X11 clipboard between two processes", () => {
     await clipboard.clear();
     expect(await clipboard.readText()).toBe("");
     expect((await peer.request({ command: "read-text" })).text).toBe("");
+  });
+
+  test("MULTIPLE converts each pair into its property, marks the ones it cannot, and TIMESTAMP answers the ownership time", async () => {
+    await clipboard.write({ text: "many", html: "<u>many</u>" });
+    // A hand-made requestor on its own connection, speaking the protocol directly.
+    const requestor = EventConnection.openEvents(loadXlib()!)!;
+    try {
+      const { xlib, display, root } = requestor;
+      const window = xlib.XCreateSimpleWindow(display, root, 0, 0, 1, 1, 0, 0, 0);
+      xlib.XSelectInput(display, window, EventMask.PropertyChange);
+      const atom = (name: string) => requestor.atom(name);
+      const request = (target: string, property: string) =>
+        requestor.waitFor(
+          (event) => event.type === EventType.SelectionNotify && (event as SelectionNotifyEvent).target === atom(target),
+          2000,
+          () => xlib.XConvertSelection(display, atom("CLIPBOARD"), atom(target), atom(property), window, 0),
+        ) as Promise<SelectionNotifyEvent | null>;
+
+      const pairs = [atom("UTF8_STRING"), atom("QB_P1"), atom("text/html"), atom("QB_P2"), atom("image/bmp"), atom("QB_P3")];
+      requestor.setProperty(window, atom("QB_PAIRS"), { type: atom("ATOM_PAIR"), format: 32, data: packWords(pairs) });
+      const multiple = await request("MULTIPLE", "QB_PAIRS");
+      expect(multiple?.property).toBe(atom("QB_PAIRS"));
+      expect(unpackWords(requestor.getProperty(window, atom("QB_PAIRS"))!.data)).toEqual([...pairs.slice(0, 5), 0]);
+      expect(requestor.getProperty(window, atom("QB_P1"))?.data.toString()).toBe("many");
+      expect(requestor.getProperty(window, atom("QB_P2"))?.data.toString()).toBe("<u>many</u>");
+
+      const stamp = await request("TIMESTAMP", "QB_TIME");
+      expect(stamp?.property).toBe(atom("QB_TIME"));
+      const [time] = requestor.getCardinals(window, "QB_TIME") ?? [];
+      expect(time).toBeGreaterThan(0);
+
+      const refused = await request("image/bmp", "QB_BMP");
+      expect(refused?.property).toBe(0);
+    } finally {
+      requestor.close();
+    }
   });
 });
