@@ -23,12 +23,12 @@ import type {
   TopLevel,
   WindowOptions,
 } from "../main/shell/port";
-import type { Clipboard, ClipboardData } from "../main/shell/clipboard";
 import type { DesktopAutomationLibrary } from "../main/shell/desktop-automation";
-import type { GlobalShortcuts } from "../main/shell/global-shortcuts";
 import type { DesktopAutomationLoader } from "../main/shell/port";
-import type { Screen, ScreenDisplay } from "../main/shell/screen";
+import type { ScreenDisplay } from "../main/shell/screen";
 import { FakeEvent } from "./emitter";
+import { FakeClipboard } from "./fake-clipboard";
+import { FakeGlobalShortcuts, FakeScreen } from "./fake-desktop";
 import { FakeEmbeddedWebViews, FakeExternalOpener, FakeMessageBoxes, FakePagePermissions } from "./fake-policy-shell";
 
 /** A window that records what the core did to it and lets tests fire its events. */
@@ -154,67 +154,6 @@ export interface TestShellOptions {
   readonly displays?: readonly ScreenDisplay[];
 }
 
-/** An in-memory clipboard holding the last write whole. */
-export class FakeClipboard implements Clipboard {
-  data: ClipboardData = {};
-  writes: ClipboardData[] = [];
-  readText = async (): Promise<string> => this.data.text ?? "";
-  readHtml = async (): Promise<string> => this.data.html ?? "";
-  readRtf = async (): Promise<string> => this.data.rtf ?? "";
-  readImagePng = async (): Promise<Uint8Array> => this.data.png ?? new Uint8Array();
-  availableFormats = async (): Promise<readonly string[]> => [
-    ...(this.data.text !== undefined ? ["text/plain"] : []),
-    ...(this.data.html !== undefined ? ["text/html"] : []),
-    ...(this.data.rtf !== undefined ? ["text/rtf"] : []),
-    ...(this.data.png !== undefined ? ["image/png"] : []),
-    ...Object.keys(this.data.buffers ?? {}),
-  ];
-  readBuffer = async (format: string): Promise<Uint8Array> => this.data.buffers?.[format] ?? new Uint8Array();
-  write = async (data: ClipboardData): Promise<void> => {
-    this.data = { ...data };
-    this.writes.push(this.data);
-  };
-  clear = async (): Promise<void> => void (this.data = {});
-}
-
-/** A shortcut registry that lets tests press what was registered; `taken` accelerators are refused. */
-export class FakeGlobalShortcuts implements GlobalShortcuts {
-  readonly registered = new Map<string, () => void>();
-  readonly taken = new Set<string>();
-  register = (accelerator: string, callback: () => void): boolean => {
-    if (this.taken.has(accelerator) || this.registered.has(accelerator)) return false;
-    this.registered.set(accelerator, callback);
-    return true;
-  };
-  unregister = (accelerator: string): void => void this.registered.delete(accelerator);
-  unregisterAll = (): void => this.registered.clear();
-  isRegistered = (accelerator: string): boolean => this.registered.has(accelerator);
-  press(accelerator: string): void {
-    const callback = this.registered.get(accelerator);
-    if (!callback) throw new Error(`No shortcut registered for ${accelerator}`);
-    callback();
-  }
-}
-
-const FAKE_DISPLAY: ScreenDisplay = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1600, height: 1000 },
-  workArea: { x: 0, y: 0, width: 1600, height: 960 },
-  scaleFactor: 1,
-  primary: true,
-};
-
-/** A screen of fixed displays with a pointer tests move. */
-export class FakeScreen implements Screen {
-  cursor = { x: 0, y: 0 };
-  constructor(private readonly displays: readonly ScreenDisplay[] = [FAKE_DISPLAY]) {}
-  cursorScreenPoint = () => ({ ...this.cursor });
-  allDisplays = () => this.displays;
-  primaryDisplay = () => this.displays.find((display) => display.primary) ?? this.displays[0] ?? FAKE_DISPLAY;
-  displayNearestPoint = (point: { x: number; y: number }) =>
-    this.displays.find((d) => point.x >= d.bounds.x && point.x < d.bounds.x + d.bounds.width && point.y >= d.bounds.y && point.y < d.bounds.y + d.bounds.height) ??
-    this.primaryDisplay();
-}
 
 /** The in-memory shell for unit tests: every operation is recorded, every event can be fired. */
 export class TestShell implements DesktopShell {
@@ -243,7 +182,8 @@ export class TestShell implements DesktopShell {
 
   constructor(private readonly options: TestShellOptions = {}) {
     this.app = this.createApp();
-    this.screen = new FakeScreen(options.displays);
+    this.screen = new FakeScreen();
+    if (options.displays) this.screen.displays = [...options.displays];
   }
 
   private createApp(): AppLifecycle {
