@@ -57,14 +57,14 @@ describe("key codes and lock variants", () => {
     ["RightControl", 0xffe4],
     ["LeftAlt", 0xffe9],
     ["LeftSuper", 0xffeb],
-    ["LeftCmd", 0xffeb],
+    ["LeftCmd", null],
     ["RightMeta", 0xffe8],
     ["C", 0x63],
     ["V", 0x76],
     ["7", 0x37],
     ["F1", 0xffbe],
     ["Return", 0xff0d],
-  ] as const)("%s presses keysym %i", (key, keysym) => {
+  ] as const)("%s presses keysym %s", (key, keysym) => {
     expect(keysymForDesktopKey(key)).toBe(keysym);
   });
 });

@@ -87,13 +87,14 @@ const LOGICAL_KEYSYMS: Readonly<Record<string, number>> = {
   RightAlt: 0xffea,
   LeftSuper: 0xffeb,
   RightSuper: 0xffec,
-  // X11 has no Cmd key; the Super keys stand in for it.
-  LeftCmd: 0xffeb,
-  RightCmd: 0xffec,
 };
+
+/** Keys X11 does not have: they read as up and cannot be pressed. */
+const ABSENT_KEYS: ReadonlySet<string> = new Set(["LeftCmd", "RightCmd"]);
 
 /** The keysym of a logical key; null for a key this platform does not have. */
 export function keysymForDesktopKey(key: DesktopKey): number | null {
+  if (ABSENT_KEYS.has(key)) return null;
   const modifier = LOGICAL_KEYSYMS[key];
   if (modifier !== undefined) return modifier;
   return keysymForAcceleratorKey(key)?.keysym ?? null;

@@ -79,6 +79,14 @@ const FALLBACK_DISPLAY: ScreenDisplay = {
   primary: true,
 };
 
+/** One 1920×1080 display with the pointer at its corner, for a shell without a display. */
+export const unavailableScreen: Screen = {
+  cursorScreenPoint: () => ({ x: 0, y: 0 }),
+  allDisplays: () => [FALLBACK_DISPLAY],
+  primaryDisplay: () => FALLBACK_DISPLAY,
+  displayNearestPoint: () => FALLBACK_DISPLAY,
+};
+
 /** Displays from XRandR monitors, work areas from `_NET_WORKAREA`, the pointer from XQueryPointer. */
 export class X11Screen implements Screen {
   constructor(private readonly connection: XConnection) {}

@@ -1,0 +1,94 @@
+import type { Clipboard } from "../../clipboard";
+import type { DesktopAutomationLibrary, DesktopKey } from "../../desktop-automation";
+import type { GlobalShortcuts } from "../../global-shortcuts";
+import type { Screen } from "../../screen";
+import { X11Clipboard } from "../clipboard/x11-clipboard";
+import { createX11Automation } from "./automation";
+import { X11GlobalShortcuts } from "./global-shortcuts";
+import { unavailableScreen, X11Screen } from "./screen";
+import { X11WindowOps } from "./window-ops";
+
+/** The desktop ports of the x11 shell. Each opens the X connections at its first use, once. */
+export interface X11DesktopPorts {
+  readonly clipboard: Clipboard;
+  readonly globalShortcuts: GlobalShortcuts;
+  readonly automation: DesktopAutomationLibrary;
+  readonly screen: Screen;
+  /** Window-manager operations for the page host's windows; null without a display. */
+  windowOps(): X11WindowOps | null;
+}
+
+const NO_DISPLAY = "The desktop is unavailable: there is no X display.";
+
+function once<T>(create: () => T): () => T {
+  let made = false;
+  let value: T;
+  return () => {
+    if (!made) {
+      value = create();
+      made = true;
+    }
+    return value;
+  };
+}
+
+/** Without a display the ports answer neutrally: empty reads, refused shortcuts, no windows; writes and key presses fail. */
+export function createX11DesktopPorts(): X11DesktopPorts {
+  const clipboard = once(() => X11Clipboard.create());
+  const shortcuts = once(() => X11GlobalShortcuts.create());
+  const automation = once(() => createX11Automation());
+  const screen = once(() => X11Screen.create());
+  const windowOps = once(() => X11WindowOps.create());
+  const noKeys = async (..._keys: DesktopKey[]): Promise<void> => {
+    throw new Error(NO_DISPLAY);
+  };
+
+  return {
+    clipboard: {
+      readText: async () => (await clipboard()?.readText()) ?? "",
+      readHtml: async () => (await clipboard()?.readHtml()) ?? "",
+      readRtf: async () => (await clipboard()?.readRtf()) ?? "",
+      readImagePng: async () => (await clipboard()?.readImagePng()) ?? new Uint8Array(),
+      availableFormats: async () => (await clipboard()?.availableFormats()) ?? [],
+      readBuffer: async (format) => (await clipboard()?.readBuffer(format)) ?? new Uint8Array(),
+      write: async (data) => {
+        const target = clipboard();
+        if (!target) throw new Error(NO_DISPLAY);
+        await target.write(data);
+      },
+      clear: async () => {
+        const target = clipboard();
+        if (!target) throw new Error(NO_DISPLAY);
+        await target.clear();
+      },
+    },
+    globalShortcuts: {
+      register: (accelerator, callback) => shortcuts()?.register(accelerator, callback) ?? false,
+      unregister: (accelerator) => shortcuts()?.unregister(accelerator),
+      unregisterAll: () => shortcuts()?.unregisterAll(),
+      isRegistered: (accelerator) => shortcuts()?.isRegistered(accelerator) ?? false,
+    },
+    automation: {
+      keyboard: {
+        press: (...keys) => automation()?.keyboard.press(...keys) ?? noKeys(),
+        release: (...keys) => automation()?.keyboard.release(...keys) ?? noKeys(),
+        tap: (...keys) => automation()?.keyboard.tap(...keys) ?? noKeys(),
+        isDown: (key) => automation()?.keyboard.isDown(key) ?? false,
+        heldKeys: (keys) => automation()?.keyboard.heldKeys(keys) ?? [],
+      },
+      windows: {
+        active: async () => (await automation()?.windows.active()) ?? null,
+        list: async () => (await automation()?.windows.list()) ?? [],
+        focus: async (handle) => automation()?.windows.focus(handle),
+      },
+      pointerPosition: async () => (await automation()?.pointerPosition()) ?? { x: 0, y: 0 },
+    },
+    screen: {
+      cursorScreenPoint: () => (screen() ?? unavailableScreen).cursorScreenPoint(),
+      allDisplays: () => (screen() ?? unavailableScreen).allDisplays(),
+      primaryDisplay: () => (screen() ?? unavailableScreen).primaryDisplay(),
+      displayNearestPoint: (point) => (screen() ?? unavailableScreen).displayNearestPoint(point),
+    },
+    windowOps,
+  };
+}
