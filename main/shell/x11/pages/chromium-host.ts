@@ -235,7 +235,8 @@ export class ChromiumHost {
         this.foreignUrls.get(page)?.(url);
         return route.abort("blockedbyclient").catch(() => undefined);
       }
-      if (owner && !owner.allowNavigation(url)) return route.abort("aborted").catch(() => undefined);
+      // A redirect continues a navigation the owner already saw.
+      if (owner && !request.redirectedFrom() && !owner.allowNavigation(url)) return route.abort("aborted").catch(() => undefined);
     }
     const file = this.options.pageFolder && url.startsWith("file:") ? await this.options.pageFolder.resolve(url) : undefined;
     if (file) return route.fulfill({ status: 200, headers: file.headers, path: file.path }).catch(() => undefined);

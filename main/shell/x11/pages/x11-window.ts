@@ -58,6 +58,8 @@ export class X11Window implements AppWindow {
   private destroyed = false;
   private crashed = false;
   private visible = false;
+  /** The last show was `show` (not `showInactive`): the window may keep the focus Chromium gives it. */
+  private focusWanted = false;
   private focused = false;
   private minimized = false;
   private above = false;
@@ -98,6 +100,7 @@ export class X11Window implements AppWindow {
   hide = (): void => {
     this.assertAlive("hide");
     this.visible = false;
+    this.focusWanted = false;
     this.enqueue(async ({ opened, xid }) => {
       const { ops, focus } = this.env;
       if (ops && xid !== undefined) {
@@ -281,7 +284,7 @@ export class X11Window implements AppWindow {
       if (this.options.visibleOnAllWorkspaces) await ops.setVisibleOnAllWorkspaces(xid, true);
       if (this.above) await ops.setAlwaysOnTop(xid, true);
       // Chromium maps new windows active: hand focus back to whoever had it.
-      if (!this.visible && before !== undefined && before !== xid) {
+      if (!this.focusWanted && before !== undefined && before !== xid) {
         const now = await ops.activeWindow();
         if (now === undefined || now === xid) await ops.activate(before);
       }
@@ -314,6 +317,7 @@ export class X11Window implements AppWindow {
   private mapWindow(activate: boolean): void {
     this.assertAlive(activate ? "show" : "showInactive");
     this.visible = true;
+    this.focusWanted = activate;
     this.enqueue(async ({ opened, xid }) => {
       if (!this.visible) return;
       const { ops, focus } = this.env;
@@ -341,7 +345,7 @@ export class X11Window implements AppWindow {
   }
 
   private allowNavigation(url: string): boolean {
-    if (this.expectedLoad !== undefined && url === this.expectedLoad) {
+    if (this.expectedLoad !== undefined && normalUrl(url) === normalUrl(this.expectedLoad)) {
       this.expectedLoad = undefined;
       return true;
     }
@@ -420,6 +424,15 @@ export class X11Window implements AppWindow {
 
   private assertAlive(operation: string): void {
     if (this.destroyed) throw new Error(`Object has been destroyed (${operation})`);
+  }
+}
+
+// Chromium reports URLs normalized ("a b" as "a%20b", a bare origin with its "/").
+function normalUrl(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
   }
 }
 
