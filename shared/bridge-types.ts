@@ -42,8 +42,8 @@ export type { HistoryInput, HistoryItem, HistoryPreferences } from "./history";
 
 // Settings, shortcut, updater, launch at login, client config, quota.
 export type HotkeyRuntimeStatus = PendingRecord<"HotkeyRuntimeStatus">;
-export type UpdaterState = PendingRecord<"UpdaterState">;
-export type StartupState = PendingRecord<"StartupState">;
+export type { UpdaterState } from "./updater";
+export type { StartupState } from "./startup";
 export type { ClientConfig } from "./client-config";
 export type { QuotaStatus } from "./quota";
 
