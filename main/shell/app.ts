@@ -2,7 +2,7 @@ import type { Unsubscribe } from "./events";
 
 export type Platform = "win32" | "darwin" | "linux";
 
-export type AppPathName = "userData" | "logs" | "temp" | "exe";
+export type AppPathName = "userData" | "appData" | "logs" | "temp" | "exe";
 
 export interface ChildProcessGoneDetails {
   readonly type: string;

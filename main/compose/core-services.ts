@@ -1,0 +1,218 @@
+// The one place the core's services are built from a shell and wired to each other and to the bridge.
+// Both composition roots (Electron, x11) call it; services not built yet keep their neutral stand-ins.
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { detectInstallChannel } from "../../shared/install-channel";
+import { updaterSupport } from "../../shared/updater";
+import { resolveApiBaseUrl } from "../account/api-base-url";
+import { createAccountServices, lifecycleAccountSession } from "../account/account-services";
+import { provideAccountOperations } from "../account/bridge-handlers";
+import { createBridge } from "../bridge/bridge";
+import { createAppPageForUrl } from "../bridge/page-for-url";
+import { provideClientConfigBridge } from "../client-config/bridge-handlers";
+import { createClientConfigPoller } from "../client-config/client-config-poller";
+import { fetchClientConfig } from "../client-config/fetch-client-config";
+import { createQuotaStore } from "../client-config/quota-store";
+import { provideHistoryOperations } from "../history/bridge-handlers";
+import { createHistoryService } from "../history/history-service";
+import { provideLaunchAtLoginOperations } from "../launch-at-login/bridge-handlers";
+import { createLaunchAtLogin } from "../launch-at-login/launch-at-login";
+import type { Application } from "../lifecycle/app-lifecycle";
+import { nodeIntervalTimers } from "../lifecycle/interval-timers";
+import { createPendingServices } from "../lifecycle/pending-services";
+import type { LifecycleServices } from "../lifecycle/services";
+import { logConsoleLine } from "../log/log";
+import { createMoveToApplicationsService } from "../move-to-applications/move-to-applications";
+import { createPagePolicy } from "../policy/page-policy";
+import { provideGenerationOperations } from "../rewrite/generation-bridge";
+import { createGenerationFront } from "../rewrite/generation-front";
+import { createNotices } from "../rewrite/notices/notices";
+import { provideRewriteToolbarOperations, rewriteToolbarSender } from "../rewrite/notices/rewrite-toolbar-bridge";
+import { createSettingsStore } from "../settings/settings-store";
+import { createSettingsWindowController } from "../settings-window/settings-window";
+import { appIconPath, trayTemplateIconPaths } from "../tray/tray-images";
+import { createTrayController } from "../tray/tray";
+import { createTrayService } from "../tray/tray-service";
+import { provideUpdaterOperations } from "../updater/bridge-handlers";
+import { createUpdaterService } from "../updater/updater-service";
+import type { AppFolders, CoreShell } from "./core-shell";
+
+export interface CoreServicesOptions {
+  readonly shell: CoreShell;
+  readonly application: () => Application;
+  readonly folders: AppFolders;
+  readonly isPackaged: boolean;
+  /** The Store product id of the Store links; the built-in one when unset. */
+  readonly storeProductId?: string;
+}
+
+function pageUrl(folders: AppFolders, page: string, isDevelopment: boolean): string {
+  if (isDevelopment && folders.devServerUrl) return new URL(`${page}.html`, folders.devServerUrl).href;
+  return pathToFileURL(join(folders.pageFolder, `${page}.html`)).href;
+}
+
+/** Builds every service start-up drives; the bridge operations are plugged in as their services are made. */
+export function createCoreServices(options: CoreServicesOptions): LifecycleServices {
+  const { shell, folders, isPackaged } = options;
+  const { app } = shell;
+  const platform = app.platform;
+  const userData = app.getPath("userData") ?? process.cwd();
+  const page = (name: string) => pageUrl(folders, name, app.isDevelopment);
+  const installChannel = detectInstallChannel(
+    platform,
+    { windowsStore: Boolean((process as { windowsStore?: boolean }).windowsStore), macAppStore: Boolean((process as { mas?: boolean }).mas) },
+    process.execPath,
+  );
+  const pending = createPendingServices();
+
+  const settingsStore = createSettingsStore({ userDataFolder: userData, platform });
+  const account = createAccountServices({
+    userDataFolder: userData,
+    keyStore: shell.keyStore,
+    platform,
+    isPackaged,
+    openInBrowser: (url) => shell.external.openUrl(url),
+  });
+  const session = account.session;
+
+  const bridge = createBridge({
+    windows: shell.windows,
+    channel: shell.channel,
+    appPageForUrl: createAppPageForUrl({ pageFolder: folders.pageFolder, isDevelopment: app.isDevelopment, devServerUrl: folders.devServerUrl }),
+    currentAccountSubject: () => account.scope.currentAccountId(),
+    app,
+    shellVersions: shell.versions,
+    external: shell.external,
+  });
+  const policy = createPagePolicy({
+    permissions: shell.pagePermissions,
+    webViews: shell.webViews,
+    dialogs: shell.messageBoxes,
+    external: shell.external,
+  });
+
+  const notices = createNotices({
+    platform,
+    windows: shell.windows,
+    screen: shell.screen,
+    notifications: shell.notifications,
+    openExternal: (url) => shell.external.openUrl(url),
+    toolbarPageUrl: page("rewrite-toolbar"),
+    sendToToolbar: rewriteToolbarSender(bridge),
+    installChannel,
+    storeProductId: options.storeProductId,
+  });
+  provideRewriteToolbarOperations(bridge, notices);
+
+  const quotaStore = createQuotaStore();
+  const clientConfig = createClientConfigPoller({
+    fetchConfig: () =>
+      fetchClientConfig({ getApiUrl: resolveApiBaseUrl, getAccessToken: () => session.getAccessToken(), fetch, quotaStore }),
+    notify: (notice) => notices.showServerNoticeNotification(notice),
+    log: (detail) => logConsoleLine("[client-config]", detail),
+    timers: nodeIntervalTimers,
+  });
+  provideClientConfigBridge(bridge, { clientConfig, quotaStore });
+
+  const generation = createGenerationFront({
+    getApiUrl: resolveApiBaseUrl,
+    getAccessToken: (force) => session.getAccessToken(force),
+    invalidateSession: () => session.invalidateSession(),
+    fetch,
+    packaged: isPackaged,
+    appVersion: app.getVersion(),
+    platform,
+    installChannel,
+    quotaStore,
+    clientConfig,
+    settings: settingsStore,
+  });
+  provideGenerationOperations(bridge, generation);
+
+  const history = createHistoryService({ accounts: account.scope });
+  provideHistoryOperations(bridge, history, {});
+  provideAccountOperations(bridge, { session, copyText: (text) => shell.clipboard.write({ text }) });
+
+  const settingsWindow = createSettingsWindowController({
+    app,
+    windows: shell.windows,
+    screen: shell.screen,
+    state: () => options.application().state,
+    showSettingsWindow: () => options.application().showSettingsWindow(),
+    hideSettingsWindow: () => options.application().hideSettingsWindow(),
+    pageUrl: () => page("index"),
+    systemUsesDarkColors: () => shell.theme.shouldUseDarkColors(),
+    iconPath: appIconPath(folders.resourcesFolder),
+    watchAccessibilityAccess: () => undefined,
+    openExternalLink: (url, parent) => policy.openExternalLink(url, parent),
+    cancelBrowserSignIn: () => session.cancelSignIn(),
+    pushSettingsShown: (window) => bridge.pushTo(window, "onSettingsShown"),
+  });
+  bridge.provide("setWindowMode", (call, mode) => settingsWindow.setWindowMode(call.window, mode));
+  bridge.provide("minimizeWindow", () => settingsWindow.minimizeWindow());
+
+  const trayController = createTrayController({ shell: shell.tray, platform });
+  const updater = createUpdaterService({
+    autoUpdater: shell.autoUpdater,
+    support: updaterSupport({ platform, isPackaged, installChannel }),
+    notifyReady: (version, onClick) => notices.showUpdateReadyNotification(version, onClick),
+    isRewriteBusy: () => pending.rewriteSession.isBusy(),
+  });
+  provideUpdaterOperations(bridge, updater);
+
+  const launchAtLogin = createLaunchAtLogin({
+    platform,
+    isPackaged,
+    installChannel,
+    appLocation: shell.appLocation,
+    loginItems: shell.loginItems,
+    scripts: shell.scripts,
+    commandLine: shell.commandLine,
+    argv: app.argv,
+    executablePath: process.execPath,
+    roamingAppData: app.getPath("appData"),
+  });
+  provideLaunchAtLoginOperations(bridge, launchAtLogin);
+
+  const moveToApplications = shell.checkboxBoxes
+    ? createMoveToApplicationsService({
+        platform,
+        isPackaged,
+        commandLine: shell.commandLine,
+        appLocation: shell.appLocation,
+        userDataFolder: () => app.getPath("userData"),
+        checkboxBoxes: shell.checkboxBoxes,
+        dialogs: shell.messageBoxes,
+        focusApp: () => app.focusApp(),
+      })
+    : pending.moveToApplications;
+
+  return {
+    ...pending,
+    settingsWindow: { ...settingsWindow, dismissNotice: () => notices.dismissNotice() },
+    pagePolicy: {
+      installPagePermissionHandlers: () => policy.installPermissionHandlers(),
+      refuseEmbeddedWebViews: () => void policy.refuseEmbeddedWebViews(),
+      applyWindowShortcuts: () => undefined,
+      onWindowCreated: () => () => undefined,
+    },
+    launchAtLogin,
+    moveToApplications,
+    bridge,
+    history,
+    notices,
+    rewriteToolbar: notices,
+    updater,
+    generation,
+    settingsStore,
+    session: lifecycleAccountSession(account),
+    browserSignIn: account.browserSignIn,
+    clientConfig,
+    quota: quotaStore,
+    tray: createTrayService(trayController, {
+      iconPath: appIconPath(folders.resourcesFolder),
+      macTemplateIconPaths: trayTemplateIconPaths(folders.resourcesFolder),
+    }),
+    timers: nodeIntervalTimers,
+  };
+}
