@@ -46,6 +46,8 @@ export interface OpenedPage {
   /** Chromium's id of the browser window, for bounds and window states. */
   readonly browserWindowId: number;
   readonly targetId: string;
+  /** The X window, when it could be told from the client list at once. */
+  readonly xid: number | undefined;
 }
 
 const WINDOW_MARKER = "#qbw-";
@@ -71,6 +73,8 @@ export class ChromiumHost {
   private readonly foreignUrls = new WeakMap<Page, (url: string) => void>();
   private closing = false;
   private exit: BrowserExit | undefined;
+  // One window opens at a time, so the client that appears is the one just opened.
+  private opening: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly options: ChromiumHostOptions,
@@ -147,22 +151,44 @@ export class ChromiumHost {
   }
 
   /** Opens a new app window at the given bounds; Chromium maps it at once (the caller hides it). */
-  async openWindow(bounds: { x: number; y: number; width: number; height: number }): Promise<OpenedPage> {
+  openWindow(bounds: { x: number; y: number; width: number; height: number }): Promise<OpenedPage> {
+    const opened = this.opening.then(() => this.openOne(bounds));
+    this.opening = opened.catch(() => undefined);
+    return opened;
+  }
+
+  private async openOne(bounds: { x: number; y: number; width: number; height: number }): Promise<OpenedPage> {
     const token = randomUUID();
+    const ops = this.options.ops;
+    const known = new Set(ops ? await ops.clientWindows() : []);
     const arrived = new Promise<Page>((resolve) => this.pending.set(token, resolve));
     const features = `popup,noopener,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
     try {
       await this.keeper.evaluate(`void window.open(${JSON.stringify(`about:blank${WINDOW_MARKER}${token}`)}, "_blank", ${JSON.stringify(features)})`);
       const page = await withTimeout(arrived, 10_000, "Chromium did not open the window");
       const session = await this.context.newCDPSession(page);
-      const [{ windowId }, { targetInfo }] = await Promise.all([
+      const [{ windowId }, { targetInfo }, xid] = await Promise.all([
         session.send("Browser.getWindowForTarget"),
         session.send("Target.getTargetInfo"),
+        ops && this.pid !== undefined ? this.newClient(ops, known, this.pid) : undefined,
       ]);
-      return { page, session, browserWindowId: windowId, targetId: targetInfo.targetId };
+      return { page, session, browserWindowId: windowId, targetId: targetInfo.targetId, xid };
     } finally {
       this.pending.delete(token);
     }
+  }
+
+  // Ours: new since the open, of our class and our browser's process.
+  private async newClient(ops: PageWindowOps, known: ReadonlySet<number>, pid: number): Promise<number | undefined> {
+    return waitFor(async () => {
+      const fresh: number[] = [];
+      for (const window of await ops.clientWindows()) {
+        if (known.has(window)) continue;
+        const client = await ops.describeClient(window);
+        if (client.className === "Quillborrow" && client.pid === pid) fresh.push(window);
+      }
+      return fresh.length === 1 ? fresh[0] : undefined;
+    }, 2000, 5);
   }
 
   /** Routes a page's events to its window; the target id comes from `openWindow`. */
@@ -255,13 +281,13 @@ export function crashReason(status: string): string {
   return "crashed";
 }
 
-async function waitFor<T>(probe: () => T | undefined | Promise<T | undefined>, limitMs: number): Promise<T | undefined> {
+async function waitFor<T>(probe: () => T | undefined | Promise<T | undefined>, limitMs: number, intervalMs = 20): Promise<T | undefined> {
   const started = Date.now();
   for (;;) {
     const found = await probe();
     if (found !== undefined) return found;
     if (Date.now() - started > limitMs) return undefined;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }
 

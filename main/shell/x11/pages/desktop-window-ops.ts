@@ -1,5 +1,5 @@
 import { X11WindowOps } from "../desktop/window-ops";
-import { activeWindow } from "../desktop/windows";
+import { activeWindow, clientWindows } from "../desktop/windows";
 import { packWords } from "../xlib/connection";
 import { getX11Session } from "../xlib/session";
 import type { PageWindowOps } from "./window-ops";
@@ -19,6 +19,14 @@ export function desktopWindowOps(): PageWindowOps | undefined {
   const ops = new X11WindowOps(connection);
   return {
     findWindowByTitle: (token) => ops.findWindowByTitle(token) ?? undefined,
+    clientWindows: () => (connection.isOpen ? clientWindows(connection) : []),
+    describeClient: (window) => {
+      // WM_CLASS is "instance\0class\0".
+      const wmClass = connection.getProperty(window, connection.atom("WM_CLASS"));
+      const className = wmClass && wmClass.format === 8 ? wmClass.data.toString("latin1").split("\0")[1] : undefined;
+      const [pid] = connection.getCardinals(window, "_NET_WM_PID") ?? [];
+      return { className, pid };
+    },
     setBorderless: (window) => {
       // No frame, and no close item: the window manager's close would end the page for good.
       const hints = connection.atom("_MOTIF_WM_HINTS");

@@ -13,6 +13,10 @@ type MaybePromise<T> = T | Promise<T>;
 export interface PageWindowOps {
   /** A managed top-level window whose title contains the token, or none yet. */
   findWindowByTitle(token: string): MaybePromise<XWindowId | undefined>;
+  /** The managed top-level windows now (`_NET_CLIENT_LIST`). */
+  clientWindows(): MaybePromise<readonly XWindowId[]>;
+  /** The window's WM_CLASS class and its `_NET_WM_PID`, when set. */
+  describeClient(window: XWindowId): MaybePromise<{ readonly className: string | undefined; readonly pid: number | undefined }>;
   /** No window-manager frame, and no close command from the window manager. */
   setBorderless(window: XWindowId): MaybePromise<void>;
   /** Maps the window; `activate` false maps it without taking focus. */

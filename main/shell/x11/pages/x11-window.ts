@@ -267,8 +267,9 @@ export class X11Window implements AppWindow {
     page.on("crash", () => setTimeout(() => this.pageGone({ reason: "crashed", exitCode: 0 }), 250).unref());
     page.on("close", () => this.pageClosed(host));
 
-    let xid: XWindowId | undefined;
-    if (ops) {
+    let xid: XWindowId | undefined = opened.xid;
+    if (ops && xid === undefined) {
+      // The slower way: a unique title, which Chromium publishes in batches.
       const token = `qbw-${randomUUID()}`;
       await page.evaluate(`void (document.title = ${JSON.stringify(token)})`);
       xid = await waitFor(() => ops.findWindowByTitle(token), 5000);
