@@ -5,14 +5,14 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { build } from "esbuild";
-import { afterAll, describe, expect, test } from "vitest";
+import { afterAll, expect, test } from "vitest";
 import { createSecretServiceKeyStore } from "../main/shell/x11/key-store/secret-service-key-store";
+import { describeWhen } from "./x11-harness";
 
 const run = promisify(execFile);
-const noSession = !process.env["DBUS_SESSION_BUS_ADDRESS"] && !process.env["CI"];
-const describeWithKeyring = noSession
-  ? (((name: string) => describe.skip(`${name} (skipped: no D-Bus session; run inside dbus-run-session with an unlocked gnome-keyring)`)) as unknown as typeof describe)
-  : describe;
+const describeWithKeyring = describeWhen(
+  !process.env["DBUS_SESSION_BUS_ADDRESS"] && !process.env["CI"] ? "a D-Bus session with an unlocked keyring (dbus-run-session, gnome-keyring-daemon --unlock)" : undefined,
+);
 
 describeWithKeyring("key store through the Secret Service", () => {
   const entry = { service: `Quillborrow Test ${randomUUID()}`, account: "Quillborrow" };

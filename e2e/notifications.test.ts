@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createInterface } from "node:readline";
-import { afterAll, describe, expect, test } from "vitest";
+import { afterAll, expect, test } from "vitest";
 import { silentShellLog } from "../main/shell/x11/app/shell-log";
 import { DbusNotifications } from "../main/shell/x11/notifications/dbus-notifications";
-import { nextEvent, until } from "./x11-harness";
+import { describeWhen, nextEvent, until } from "./x11-harness";
 
 const DAEMON = "/usr/lib/notification-daemon/notification-daemon";
 const missing = [
@@ -12,9 +12,7 @@ const missing = [
   !process.env["DISPLAY"] && "an X display",
   !existsSync(DAEMON) && "the notification-daemon package",
 ].filter(Boolean);
-const describeWithService = missing.length > 0
-  ? (((name: string) => describe.skip(`${name} (skipped: needs ${missing.join(", ")})`)) as unknown as typeof describe)
-  : describe;
+const describeWithService = describeWhen(missing.length > 0 ? missing.join(", ") : undefined);
 
 describeWithService("notifications through the desktop's notification service", () => {
   const started: ChildProcess[] = [];

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { describe } from "vitest";
+import { describe, test } from "vitest";
 import { createX11Shell, type X11Shell, type X11ShellOptions } from "../main/shell/x11/adapter";
 import { silentShellLog } from "../main/shell/x11/app/shell-log";
 
@@ -10,11 +10,16 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 export const fixturePages = join(here, "fixtures", "pages");
 export const fixtureBridge = readFileSync(join(here, "fixtures", "bridge.js"), "utf8");
 
+/** `describe`, or, when something the tests need is missing, one skipped test that says what. */
+export function describeWhen(missing: string | undefined): typeof describe {
+  if (missing === undefined) return describe;
+  return ((name: string) => describe.skip(name, () => test(`skipped: needs ${missing}`, () => undefined))) as unknown as typeof describe;
+}
+
 /** Display tests run wherever there is a display, and in CI, where a missing one must fail. */
-export const displayMissing = !process.env["DISPLAY"] && !process.env["CI"];
-export const describeOnDisplay: typeof describe = displayMissing
-  ? (((name: string) => describe.skip(`${name} (skipped: no X display; set DISPLAY, e.g. Xvfb :99 & DISPLAY=:99)`)) as unknown as typeof describe)
-  : describe;
+export const describeOnDisplay = describeWhen(
+  !process.env["DISPLAY"] && !process.env["CI"] ? "an X display (set DISPLAY, e.g. Xvfb :99 & DISPLAY=:99)" : undefined,
+);
 
 export function pageUrl(file: string): string {
   return pathToFileURL(join(fixturePages, file)).href;
