@@ -1,12 +1,20 @@
 // The X11 composition root: `npm start` runs the core on this shell (dist/main/x11.js).
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
+import { createCoreServices } from "../../compose/core-services";
+import type { CoreShell } from "../../compose/core-shell";
 import { runApp } from "../../entry";
-import { createPendingServices } from "../../lifecycle/pending-services";
+import { argvSwitches, noApplicationsFolder } from "../app-location";
+import { unsupportedScriptRunner } from "../login-items";
+import { unsupportedAutoUpdater } from "../updater";
 import { createX11Shell, type X11Shell } from "./adapter";
+import { XdgLoginItems } from "./app/login-items";
+import { createX11TrayShell } from "./app/tray";
 
 const distFolder = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const appFolder = resolve(distFolder, "..");
+const pageFolder = join(appFolder, "dist", "renderer");
 
 /** The bundled page bridge, run in every page with the shell's transport in scope. */
 function readBridgeScript(): string | undefined {
@@ -14,22 +22,52 @@ function readBridgeScript(): string | undefined {
   return existsSync(bundle) ? readFileSync(bundle, "utf8") : undefined;
 }
 
-// Until the settings window is wired into the services, a window shows that the app runs.
+function coreShell(shell: X11Shell): CoreShell {
+  return {
+    ...shell,
+    // The engine's version is known once Chromium runs, so it is read when asked.
+    versions: {
+      get shell() {
+        return shell.versions().shell;
+      },
+      get engine() {
+        return shell.versions().engine;
+      },
+      get runtime() {
+        return shell.versions().runtime;
+      },
+    },
+    tray: createX11TrayShell(),
+    autoUpdater: unsupportedAutoUpdater,
+    loginItems: new XdgLoginItems({ defaultCommand: [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)] }),
+    scripts: unsupportedScriptRunner,
+    appLocation: noApplicationsFolder,
+    commandLine: argvSwitches(process.argv),
+    checkboxBoxes: undefined,
+  };
+}
+
+// Without built pages the settings window has nothing to show; this says that the app runs.
 async function showPlaceholder(shell: X11Shell): Promise<void> {
   await shell.app.whenReady();
-  const window = shell.windows.createWindow({ name: "settings", title: "Quillborrow", width: 420, height: 560, frame: false, transparent: false, backgroundColor: "#f2f2f7" });
-  const settingsPage = join(distFolder, "renderer", "index.html");
-  const page = existsSync(settingsPage)
-    ? pathToFileURL(settingsPage).href
-    : `data:text/html;charset=utf-8,${encodeURIComponent('<!doctype html><title>Quillborrow</title><body style="font:15px system-ui;padding:24px">Quillborrow is running on the X11 shell.</body>')}`;
+  const window = shell.windows.createWindow({ name: "placeholder", title: "Quillborrow", width: 420, height: 200, frame: false, transparent: false, backgroundColor: "#f2f2f7" });
+  const text = "Quillborrow is running on the X11 shell. Its pages are not built (dist/renderer).";
   window.onReadyToShow(() => window.show());
-  await window.loadUrl(page);
+  await window.loadUrl(`data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>Quillborrow</title><body style="font:15px system-ui;padding:24px">${text}</body>`)}`);
 }
 
 async function main(): Promise<void> {
-  const shell = await createX11Shell({ bridgeScript: readBridgeScript() });
-  const application = runApp(shell, () => createPendingServices());
-  if (application && process.env["QUILLBORROW_X11_PLACEHOLDER"] !== "0") {
+  const shell = await createX11Shell({ bridgeScript: readBridgeScript(), pageFolder: existsSync(pageFolder) ? pageFolder : undefined });
+  const core = coreShell(shell);
+  const application = runApp(core, (app) =>
+    createCoreServices({
+      shell: core,
+      application: app,
+      isPackaged: !shell.app.isDevelopment,
+      folders: { pageFolder, resourcesFolder: join(appFolder, "resources"), devServerUrl: process.env["QUILLBORROW_DEV_SERVER"] },
+    }),
+  );
+  if (application && !existsSync(join(pageFolder, "index.html")) && process.env["QUILLBORROW_X11_PLACEHOLDER"] !== "0") {
     showPlaceholder(shell).catch((error: unknown) => process.stderr.write(`placeholder window failed: ${String(error)}\n`));
   }
 }
