@@ -128,8 +128,16 @@ describeOnDisplay("x11 pages and message channel", () => {
   test("a page that cannot load reports the failure", async () => {
     const window = harness.shell.windows.createWindow(popup);
     const failed = nextEvent(window.onDidFailLoad);
+    const finished: string[] = [];
+    window.onDidFinishLoad(() => finished.push("finish"));
+    window.onReadyToShow(() => finished.push("ready"));
     await expect(window.loadUrl(pageUrl("missing.html"))).rejects.toThrow(/ERR_FILE_NOT_FOUND \(-6\)/);
     expect(await failed).toEqual({ errorCode: -6, errorDescription: "ERR_FILE_NOT_FOUND", url: pageUrl("missing.html") });
+    // The window keeps an empty page: no error screen, no finished load.
+    const page = (window as X11Window).page!;
+    await until(async () => (await page.evaluate("document.documentElement.childElementCount").catch(() => -1)) === 0, "the error screen to go");
+    expect(finished).toEqual([]);
+    expect(window.currentUrl()).toBe(pageUrl("missing.html"));
     window.destroy();
   });
 

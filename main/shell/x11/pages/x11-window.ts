@@ -15,6 +15,8 @@ import type { FocusTracker } from "./focus-tracker";
 import { loadFailureFrom } from "./load-failure";
 import type { PageWindowOps, XWindowId } from "./window-ops";
 
+const CHROMIUM_ERROR_PAGE = "chrome-error:";
+
 /** What a window needs from the page host that made it. */
 export interface WindowEnvironment {
   host(): Promise<ChromiumHost>;
@@ -65,6 +67,8 @@ export class X11Window implements AppWindow {
   private above = false;
   private loadedOnce = false;
   private expectedLoad: string | undefined;
+  /** The address that failed to load while Chromium's error document stands in for it. */
+  private failedUrl: string | undefined;
   private detach: (() => void) | undefined;
   private hangTimer: NodeJS.Timeout | undefined;
   private hung = false;
@@ -198,6 +202,7 @@ export class X11Window implements AppWindow {
       this.expectedLoad = undefined;
       if (this.destroyed || this.crashed) throw error;
       const failure = loadFailureFrom(error, url);
+      this.failedUrl = url;
       this.signals.didFailLoad.emit(failure);
       throw new Error(`${failure.errorDescription} (${failure.errorCode}) loading '${url}'`, { cause: error });
     }
@@ -205,6 +210,7 @@ export class X11Window implements AppWindow {
 
   currentUrl = (): string => {
     const url = this.live && !this.destroyed ? this.live.opened.page.url() : "";
+    if (url.startsWith(CHROMIUM_ERROR_PAGE)) return this.failedUrl ?? "";
     return url.startsWith("about:blank#qbw-") ? "about:blank" : url;
   };
 
@@ -358,6 +364,12 @@ export class X11Window implements AppWindow {
   private loaded(): void {
     if (this.destroyed || this.crashed) return;
     const page = this.page;
+    if (page?.url().startsWith(CHROMIUM_ERROR_PAGE)) {
+      // A failed load leaves an empty page, not Chromium's error screen, and is no finished load.
+      void page.evaluate("document.documentElement.replaceChildren()").catch(() => undefined);
+      return;
+    }
+    this.failedUrl = undefined;
     // Like a window whose page has no title: keep the window's own title on screen.
     void page?.evaluate(`void (document.title ||= ${JSON.stringify(this.options.title)})`).catch(() => undefined);
     this.signals.didFinishLoad.emit();
