@@ -50,7 +50,7 @@ function coreShell(shell: X11Shell): CoreShell {
 // Without built pages the settings window has nothing to show; this says that the app runs.
 async function showPlaceholder(shell: X11Shell): Promise<void> {
   await shell.app.whenReady();
-  const window = shell.windows.createWindow({ name: "placeholder", title: "Quillborrow", width: 420, height: 200, frame: false, transparent: false, backgroundColor: "#f2f2f7" });
+  const window = shell.windows.createWindow({ name: "placeholder", title: "Quillborrow", width: 420, height: 120, x: 40, y: 40, frame: false, transparent: false, backgroundColor: "#f2f2f7" });
   const text = "Quillborrow is running on the X11 shell. Its pages are not built (dist/renderer).";
   window.onReadyToShow(() => window.show());
   await window.loadUrl(`data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>Quillborrow</title><body style="font:15px system-ui;padding:24px">${text}</body>`)}`);
