@@ -10,6 +10,8 @@ export default defineConfig({
           name: "node",
           environment: "node",
           setupFiles: ["./test-helpers/vitest-setup.ts"],
+          // Waits for something to happen, not a speed check: a loaded machine must not fail them.
+          expect: { poll: { timeout: 10_000 } },
           include: ["**/*.test.ts"],
           exclude: ["**/node_modules/**", "dist/**", "e2e/**", "**/*.x11.test.ts"],
           benchmark: { include: ["**/*.bench.ts"], exclude: ["**/node_modules/**", "dist/**", "**/*.x11.bench.ts"] },
@@ -20,6 +22,8 @@ export default defineConfig({
           name: "x11",
           environment: "node",
           setupFiles: ["./test-helpers/vitest-setup.ts"],
+          // Waits for something to happen, not a speed check: a loaded machine must not fail them.
+          expect: { poll: { timeout: 10_000 } },
           include: ["**/*.x11.test.ts", "e2e/**/*.test.ts"],
           exclude: ["**/node_modules/**", "dist/**"],
           fileParallelism: false,
