@@ -6,7 +6,8 @@ export const x11TestsEnabled = Boolean(process.env["DISPLAY"]) || Boolean(proces
 /** `describe` for tests that need an X display; skipped with a note when there is none. */
 export function describeX11(name: string, body: () => void): void {
   if (x11TestsEnabled) describe(name, body);
-  else describe.skip(`${name} (skipped: DISPLAY is not set)`, body);
+  // The body opens X connections as it runs, so without a display it must not run at all.
+  else describe.skip(`${name} (skipped: DISPLAY is not set)`, () => {});
 }
 
 /** Polls until `probe` answers something other than null/false; rejects after `limitMs`. */
