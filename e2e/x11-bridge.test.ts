@@ -1,22 +1,7 @@
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { IPC_CHANNELS } from "../shared/bridge-contract";
 import type { X11Window } from "../main/shell/x11/pages/x11-window";
-import { describeOnDisplay, pageUrl, startTestShell, until, type TestShell } from "./x11-harness";
-
-// The app's own bridge bundle, built as scripts/build.mjs builds it.
-async function bridgeBundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL("../bridge/page-bridge.ts", import.meta.url))],
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    write: false,
-    logLevel: "silent",
-  });
-  return result.outputFiles[0]!.text;
-}
+import { bridgeBundle, describeOnDisplay, pageUrl, startTestShell, until, type TestShell } from "./x11-harness";
 
 describeOnDisplay("the app's page bridge on the x11 shell", () => {
   let harness: TestShell;

@@ -1,28 +1,15 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { build } from "esbuild";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { createBridge } from "../main/bridge/bridge";
 import { createAppPageForUrl } from "../main/bridge/page-for-url";
 import type { BridgeRegistry } from "../main/bridge/bridge-registry";
 import type { X11Window } from "../main/shell/x11/pages/x11-window";
-import { describeOnDisplay, startTestShell, type TestShell } from "./x11-harness";
+import { bridgeBundle, describeOnDisplay, startTestShell, type TestShell } from "./x11-harness";
 
-// The app's real bridge bundle, the real registry with its guards, and pages from an app page folder.
-async function bridgeBundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL("../bridge/page-bridge.ts", import.meta.url))],
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    write: false,
-    logLevel: "silent",
-  });
-  return result.outputFiles[0]!.text;
-}
-
+// The real bridge bundle, the real registry with its guards, and pages from an app page folder.
 const page = (title: string) => `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body>${title}</body></html>`;
 
 describeOnDisplay("guarded bridge operations from real pages", () => {

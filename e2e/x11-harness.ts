@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "esbuild";
 import { describe, test } from "vitest";
 import { createX11Shell, type X11Shell, type X11ShellOptions } from "../main/shell/x11/adapter";
 import { silentShellLog } from "../main/shell/x11/app/shell-log";
@@ -72,4 +73,17 @@ export function nextEvent<T = void>(subscribe: (listener: (value: T) => void) =>
       resolve(value);
     });
   });
+}
+
+/** The app's own page bridge bundle, built as scripts/build.mjs builds it. */
+export async function bridgeBundle(): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL("../bridge/page-bridge.ts", import.meta.url))],
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    write: false,
+    logLevel: "silent",
+  });
+  return result.outputFiles[0]!.text;
 }
