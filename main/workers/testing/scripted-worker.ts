@@ -1,0 +1,56 @@
+import type { SpawnedWorker } from "../start-workers";
+
+type Listener = (value: never) => void;
+
+/** A worker whose every answer the test gives by hand; it records what the client posted. */
+export class ScriptedWorker implements SpawnedWorker {
+  readonly posted: Record<string, unknown>[] = [];
+  unrefCalled = false;
+  /** Makes the next postMessage throw, as a closed port does. */
+  failPosts = false;
+  private readonly listeners = new Map<string, Listener[]>();
+
+  postMessage(message: unknown): void {
+    if (this.failPosts) throw new Error("The port is closed");
+    this.posted.push(message as Record<string, unknown>);
+  }
+
+  on(event: "message", listener: (message: unknown) => void): this;
+  on(event: "error", listener: (error: Error) => void): this;
+  on(event: "exit", listener: (exitCode: number) => void): this;
+  on(event: string, listener: Listener): this {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return this;
+  }
+
+  unref(): void {
+    this.unrefCalled = true;
+  }
+
+  ready(): void {
+    this.send({ ready: true });
+  }
+
+  send(message: unknown): void {
+    this.emit("message", message);
+  }
+
+  /** Answers the last posted request with `fields`. */
+  answerLast(fields: Record<string, unknown>): void {
+    const last = this.posted.at(-1);
+    if (!last) throw new Error("Nothing was posted");
+    this.send({ id: last.id, ...fields });
+  }
+
+  fail(message = "worker failed"): void {
+    this.emit("error", new Error(message));
+  }
+
+  exit(code = 1): void {
+    this.emit("exit", code);
+  }
+
+  private emit(event: string, value: unknown): void {
+    for (const listener of this.listeners.get(event) ?? []) (listener as (value: unknown) => void)(value);
+  }
+}
