@@ -30,7 +30,7 @@ describe("nearestHostRoot", () => {
   });
   const rootOf = (handle: number) => (handle === 500 ? 0 : handle * 10);
 
-  test.each([
+  test.each<{ name: string; handles: Record<number, number>; length: number; root: number | null }>([
     { name: "the element's own window", handles: { 0: 3 }, length: 5, root: 30 },
     { name: "the first ancestor with a window wins", handles: { 2: 4, 3: 5 }, length: 5, root: 40 },
     { name: "a window without a root", handles: { 1: 500, 2: 4 }, length: 5, root: null },
