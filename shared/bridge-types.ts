@@ -41,7 +41,7 @@ export interface SavedThread {
 export type { HistoryInput, HistoryItem, HistoryPreferences } from "./history";
 
 // Settings, shortcut, updater, launch at login, client config, quota.
-export type HotkeyRuntimeStatus = PendingRecord<"HotkeyRuntimeStatus">;
+export type { HotkeyRuntimeStatus } from "./hotkey-status";
 export type { UpdaterState } from "./updater";
 export type { StartupState } from "./startup";
 export type { ClientConfig } from "./client-config";

@@ -1,0 +1,89 @@
+import { hotkeyInUseNotice, type HotkeyApplyState } from "../../../shared/hotkey-status";
+import { shortcutInUseHint } from "../../tray/tray";
+import type { OneShotTimers } from "./timers";
+
+export const hotkeyRetryMs = 30_000;
+export const hotkeyInUseTrayHint = shortcutInUseHint;
+
+export interface HotkeyRegistrationMonitorOptions {
+  readonly retryMs: number;
+  /** Tries the registration again; answers the new state. */
+  readonly retry: () => HotkeyApplyState;
+  /** Shows a notice to the user. */
+  readonly notify: (message: string) => void;
+  readonly setTrayHint: (text: string | null) => void;
+  readonly log: (event: string, fields: Readonly<Record<string, unknown>>) => void;
+  readonly timers: OneShotTimers;
+}
+
+export interface HotkeyRegistrationMonitor {
+  /** Follows one apply; answers the state unchanged. */
+  onApply(state: HotkeyApplyState): HotkeyApplyState;
+  dispose(): void;
+}
+
+type Logged = Pick<HotkeyApplyState, "armed" | "registered" | "conflict" | "accelerator">;
+
+/** While the armed shortcut cannot be registered: the tray hint, one notice per failure streak and a retry every period. */
+export function createHotkeyRegistrationMonitor(options: HotkeyRegistrationMonitorOptions): HotkeyRegistrationMonitor {
+  const { timers } = options;
+  let retryTimer: unknown = null;
+  let notified = false;
+  let lastLogged: Logged | null = null;
+
+  function cancelRetry(): void {
+    if (retryTimer === null) return;
+    timers.clearTimeout(retryTimer);
+    retryTimer = null;
+  }
+
+  function log(state: HotkeyApplyState, fromRetry: boolean): void {
+    const current: Logged = {
+      armed: state.armed,
+      registered: state.registered,
+      conflict: state.conflict,
+      accelerator: state.accelerator,
+    };
+    const unchanged =
+      lastLogged !== null &&
+      lastLogged.armed === current.armed &&
+      lastLogged.registered === current.registered &&
+      lastLogged.conflict === current.conflict &&
+      lastLogged.accelerator === current.accelerator;
+    // A retry that changes nothing stays out of the log: a failing registration is logged once, not every period.
+    if (fromRetry && unchanged) return;
+    lastLogged = current;
+    options.log("hotkey-register", { ...current, fromRetry });
+  }
+
+  function follow(state: HotkeyApplyState, fromRetry: boolean): HotkeyApplyState {
+    log(state, fromRetry);
+    if (!state.armed || state.registered) {
+      cancelRetry();
+      notified = false;
+      options.setTrayHint(null);
+      return state;
+    }
+    options.setTrayHint(hotkeyInUseTrayHint);
+    if (!notified) {
+      notified = true;
+      options.notify(hotkeyInUseNotice);
+    }
+    if (retryTimer === null) {
+      retryTimer = timers.setTimeout(() => {
+        retryTimer = null;
+        follow(options.retry(), true);
+      }, options.retryMs);
+    }
+    return state;
+  }
+
+  return {
+    onApply: (state) => follow(state, false),
+    dispose() {
+      cancelRetry();
+      notified = false;
+      options.setTrayHint(null);
+    },
+  };
+}
