@@ -1,0 +1,91 @@
+import type { Platform } from "../../../shared/platform";
+import { ClipboardFormat, type Clipboard, type ClipboardData } from "../../shell/clipboard";
+import type { ClipboardAccess, ClipboardSnapshot } from "./clipboard-access";
+
+/** What a listing that fails is taken to hold, so that the rich flavours are still tried. */
+const ASSUMED_FORMATS: readonly string[] = [ClipboardFormat.html, ClipboardFormat.rtf, ClipboardFormat.png];
+const FLAVOURS: ReadonlySet<string> = new Set(Object.values(ClipboardFormat));
+/** macOS hands HTML back with this prefix; writing it again would stack one more each time. */
+const MAC_HTML_PREFIX = "<meta charset='utf-8'>";
+
+const orEmpty = async <T>(read: () => Promise<T>, empty: T): Promise<T> => {
+  try {
+    return await read();
+  } catch {
+    return empty;
+  }
+};
+
+interface SavedContent {
+  readonly data: ClipboardData;
+  /** The HTML as it was read, before the macOS prefix was taken off. */
+  readonly htmlAsRead: string | undefined;
+}
+
+async function saveContent(clipboard: Clipboard, platform: Platform): Promise<SavedContent | null> {
+  const formats = await orEmpty(() => clipboard.availableFormats(), ASSUMED_FORMATS);
+  let text: string;
+  try {
+    text = await clipboard.readText();
+  } catch {
+    // Without the text nothing can be put back faithfully; putting back less would lose the rest.
+    return null;
+  }
+  const html = formats.includes(ClipboardFormat.html) ? await orEmpty(() => clipboard.readHtml(), "") : "";
+  const rtf = formats.includes(ClipboardFormat.rtf) ? await orEmpty(() => clipboard.readRtf(), "") : "";
+  const png = formats.some((format) => format.startsWith("image/")) ? await orEmpty(() => clipboard.readImagePng(), new Uint8Array()) : new Uint8Array();
+  const buffers: Record<string, Uint8Array> = {};
+  for (const format of formats) {
+    if (FLAVOURS.has(format)) continue;
+    const bytes = await orEmpty(() => clipboard.readBuffer(format), new Uint8Array());
+    if (bytes.length > 0) buffers[format] = bytes;
+  }
+  const storedHtml = platform === "darwin" && html.startsWith(MAC_HTML_PREFIX) ? html.slice(MAC_HTML_PREFIX.length) : html;
+  return {
+    data: {
+      text,
+      ...(storedHtml !== "" && { html: storedHtml }),
+      ...(rtf !== "" && { rtf }),
+      ...(png.length > 0 && { png }),
+      ...(Object.keys(buffers).length > 0 && { buffers }),
+    },
+    htmlAsRead: storedHtml !== "" ? html : undefined,
+  };
+}
+
+async function holds(clipboard: Clipboard, saved: SavedContent): Promise<boolean> {
+  try {
+    if ((await clipboard.readText()) !== saved.data.text) return false;
+    if (saved.htmlAsRead !== undefined && (await clipboard.readHtml()) !== saved.htmlAsRead) return false;
+    if (saved.data.rtf !== undefined && (await clipboard.readRtf()) !== saved.data.rtf) return false;
+    if (saved.data.png !== undefined && (await clipboard.readImagePng()).length === 0) return false;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The clipboard through the desktop shell's flavours; used off Windows and when the Win32 binding is missing. */
+export function createFallbackClipboard(clipboard: Clipboard, platform: Platform): ClipboardAccess {
+  return {
+    readText: () => orEmpty(() => clipboard.readText(), ""),
+    readHtml: () => orEmpty(() => clipboard.readHtml(), ""),
+    // The shell's clipboard has no history opt-out, so both kinds of write are the text alone.
+    writeText: (text) => clipboard.write({ text }),
+    snapshot: async (): Promise<ClipboardSnapshot> => {
+      const saved = await saveContent(clipboard, platform);
+      if (!saved) return { restore: async () => undefined };
+      return {
+        restore: async () => {
+          try {
+            await clipboard.write(saved.data);
+            if (await holds(clipboard, saved)) return;
+          } catch {
+            // One more write below; its failure is the one reported.
+          }
+          await clipboard.write(saved.data);
+        },
+      };
+    },
+  };
+}

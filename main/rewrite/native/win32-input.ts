@@ -1,0 +1,38 @@
+/** user32 SendInput as the shell's loader declares it; `inputs` is passed as a pointer to the records. */
+export interface Win32InputApi {
+  SendInput(count: number, inputs: Uint8Array, recordSize: number): number;
+  /** 4 on 32-bit Windows, 8 on 64-bit Windows. */
+  readonly pointerSize: 4 | 8;
+}
+
+/** user32 GetAsyncKeyState. */
+export interface Win32KeyStateApi {
+  GetAsyncKeyState(virtualKey: number): number;
+}
+
+const INPUT_KEYBOARD = 1;
+const KEYEVENTF_KEYUP = 0x2;
+/** An unassigned virtual key: a Win key released after it no longer opens the Start menu. */
+const VK_MASK = 0xe8;
+
+/** Two INPUT records (key-down, key-up of the mask key), laid out for the pointer size. */
+export function startMenuMaskRecords(pointerSize: 4 | 8): { records: Uint8Array; recordSize: number } {
+  const recordSize = pointerSize === 8 ? 40 : 28;
+  const keyboardOffset = pointerSize === 8 ? 8 : 4;
+  const records = new Uint8Array(recordSize * 2);
+  const view = new DataView(records.buffer);
+  [0, KEYEVENTF_KEYUP].forEach((flags, index) => {
+    const base = index * recordSize;
+    view.setUint32(base, INPUT_KEYBOARD, true);
+    view.setUint16(base + keyboardOffset, VK_MASK, true);
+    view.setUint32(base + keyboardOffset + 4, flags, true);
+  });
+  return { records, recordSize };
+}
+
+export const startMenuMaskRejected = "Windows rejected the shortcut menu mask.";
+
+export function sendStartMenuMask(api: Win32InputApi): void {
+  const { records, recordSize } = startMenuMaskRecords(api.pointerSize);
+  if (api.SendInput(2, records, recordSize) !== 2) throw new Error(startMenuMaskRejected);
+}
