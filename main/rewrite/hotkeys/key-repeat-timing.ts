@@ -1,4 +1,5 @@
 import type { Platform } from "../../../shared/platform";
+import { loadOnce } from "../native/native-libraries";
 
 /** The keyboard's auto-repeat as the press gate sees it: the repeat window and the delay before the first repeat. */
 export interface KeyRepeatTiming {
@@ -49,17 +50,9 @@ export function repeatDelayMs(setting: number): number {
 /** A reader of the current timing; on Windows it asks the system at every read, so a changed setting applies at once. */
 export function createKeyRepeatTimingReader(options: KeyRepeatTimingReaderOptions): () => KeyRepeatTiming {
   if (options.platform !== "win32") return () => offWindowsTiming;
-  let loaded = false;
-  let reader: SystemParameterReader | null = null;
+  const systemParameters = loadOnce(options.loadSystemParameters);
   return () => {
-    if (!loaded) {
-      loaded = true;
-      try {
-        reader = options.loadSystemParameters?.() ?? null;
-      } catch {
-        reader = null;
-      }
-    }
+    const reader = systemParameters();
     if (!reader) return defaultTiming;
     try {
       const speed = reader(SPI_GETKEYBOARDSPEED, 31);
