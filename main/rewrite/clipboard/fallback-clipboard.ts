@@ -23,7 +23,8 @@ interface SavedContent {
 }
 
 async function saveContent(clipboard: Clipboard, platform: Platform): Promise<SavedContent | null> {
-  const formats = await orEmpty(() => clipboard.availableFormats(), ASSUMED_FORMATS);
+  const listed = await orEmpty<readonly string[] | null>(() => clipboard.availableFormats(), null);
+  const formats = listed ?? ASSUMED_FORMATS;
   let text: string;
   try {
     text = await clipboard.readText();
@@ -43,7 +44,8 @@ async function saveContent(clipboard: Clipboard, platform: Platform): Promise<Sa
   const storedHtml = platform === "darwin" && html.startsWith(MAC_HTML_PREFIX) ? html.slice(MAC_HTML_PREFIX.length) : html;
   return {
     data: {
-      text,
+      // An image-only clipboard must not come back with an empty text that editors would paste instead.
+      ...((text !== "" || listed === null || listed.includes(ClipboardFormat.text)) && { text }),
       ...(storedHtml !== "" && { html: storedHtml }),
       ...(rtf !== "" && { rtf }),
       ...(png.length > 0 && { png }),
@@ -55,7 +57,7 @@ async function saveContent(clipboard: Clipboard, platform: Platform): Promise<Sa
 
 async function holds(clipboard: Clipboard, saved: SavedContent): Promise<boolean> {
   try {
-    if ((await clipboard.readText()) !== saved.data.text) return false;
+    if ((await clipboard.readText()) !== (saved.data.text ?? "")) return false;
     if (saved.htmlAsRead !== undefined && (await clipboard.readHtml()) !== saved.htmlAsRead) return false;
     if (saved.data.rtf !== undefined && (await clipboard.readRtf()) !== saved.data.rtf) return false;
     if (saved.data.png !== undefined && (await clipboard.readImagePng()).length === 0) return false;

@@ -1,0 +1,23 @@
+/** What a selection probe found: the probe copied it, saw one without copying, saw none, or cannot tell. */
+export type SelectionProbeResult = "copied" | "selection-present" | "no-selection" | "unsupported";
+
+/** Re-selects the range a paste produced when it still holds the expected text. */
+export interface ReplacementAnchor {
+  select(expectedText: string): Promise<boolean>;
+}
+
+/** The source window of one capture or replace. */
+export interface CaptureTarget {
+  /** The target is not the active window. */
+  readonly needsFocus: boolean;
+  rememberReplacement?(text: string): Promise<ReplacementAnchor | null>;
+  /** The target is the active window. */
+  isForeground?(): Promise<boolean>;
+  /** Per OS: puts the selection on the clipboard without a keystroke, or says what it saw. */
+  copySelection?(): Promise<SelectionProbeResult>;
+  focus(): Promise<void>;
+  /** The target, or something that does not take focus from it, is active. */
+  isActive?(): Promise<boolean>;
+  /** The target, or one of the app's own non-focusable windows, is active. */
+  isReachable?(): Promise<boolean>;
+}
