@@ -55,20 +55,24 @@ function guidStruct(koffi: Koffi): TypeObject {
 const asObject = (pointer: Pointer | null | undefined): ComObject | null => (pointer ? (pointer as unknown as ComObject) : null);
 const asPointer = (object: ComObject): Pointer => object as unknown as Pointer;
 
-let uiaBinding: UiaBinding | null | undefined;
-
-/** The binding of this thread (loaded once), or null off Windows or when a library or function is missing. */
-export function loadUiaBinding(): UiaBinding | null {
-  if (uiaBinding !== undefined) return uiaBinding;
-  uiaBinding = null;
-  if (!isWindows()) return null;
-  try {
-    uiaBinding = bindUia(requireKoffi());
-  } catch {
-    uiaBinding = null;
-  }
-  return uiaBinding;
+/** Binds once per thread; null off Windows or when a library or function is missing (koffi types are registered once). */
+function onceOnWindows<T>(bind: (koffi: Koffi) => T): () => T | null {
+  let bound: T | null | undefined;
+  return () => {
+    if (bound === undefined) {
+      bound = null;
+      try {
+        if (isWindows()) bound = bind(requireKoffi());
+      } catch {
+        bound = null;
+      }
+    }
+    return bound;
+  };
 }
+
+/** The binding of this thread, or null off Windows or when a library or function is missing. */
+export const loadUiaBinding: () => UiaBinding | null = onceOnWindows(bindUia);
 
 function bindUia(koffi: Koffi): UiaBinding {
   guidStruct(koffi); // registers the QbGuid type the declarations below name
@@ -218,20 +222,8 @@ function bindUia(koffi: Koffi): UiaBinding {
   };
 }
 
-let selectionApi: Win32SelectionApi | null | undefined;
-
-/** The user32, kernel32 and advapi32 calls of the selection probe (loaded once); null off Windows or when one is missing. */
-export function loadWin32SelectionApi(): Win32SelectionApi | null {
-  if (selectionApi !== undefined) return selectionApi;
-  selectionApi = null;
-  if (!isWindows()) return null;
-  try {
-    selectionApi = bindWin32Selection(requireKoffi());
-  } catch {
-    selectionApi = null;
-  }
-  return selectionApi;
-}
+/** The user32, kernel32 and advapi32 calls of the selection probe; null off Windows or when one is missing. */
+export const loadWin32SelectionApi: () => Win32SelectionApi | null = onceOnWindows(bindWin32Selection);
 
 function bindWin32Selection(koffi: Koffi): Win32SelectionApi {
   const user32 = koffi.load("user32.dll");
