@@ -1,26 +1,16 @@
 import type { SpawnedWorker } from "../start-workers";
-
-type Listener = (value: never) => void;
+import { WorkerEvents } from "./worker-events";
 
 /** A worker whose every answer the test gives by hand; it records what the client posted. */
-export class ScriptedWorker implements SpawnedWorker {
+export class ScriptedWorker extends WorkerEvents implements SpawnedWorker {
   readonly posted: Record<string, unknown>[] = [];
   unrefCalled = false;
   /** Makes the next postMessage throw, as a closed port does. */
   failPosts = false;
-  private readonly listeners = new Map<string, Listener[]>();
 
   postMessage(message: unknown): void {
     if (this.failPosts) throw new Error("The port is closed");
     this.posted.push(message as Record<string, unknown>);
-  }
-
-  on(event: "message", listener: (message: unknown) => void): this;
-  on(event: "error", listener: (error: Error) => void): this;
-  on(event: "exit", listener: (exitCode: number) => void): this;
-  on(event: string, listener: Listener): this {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-    return this;
   }
 
   unref(): void {
@@ -48,9 +38,5 @@ export class ScriptedWorker implements SpawnedWorker {
 
   exit(code = 1): void {
     this.emit("exit", code);
-  }
-
-  private emit(event: string, value: unknown): void {
-    for (const listener of this.listeners.get(event) ?? []) (listener as (value: unknown) => void)(value);
   }
 }
