@@ -62,7 +62,7 @@ export function startRewriteRangeWorker(binding: UiaBinding | null, now: () => n
       const maxLength = request.text.length * 2 + 4;
       const textOf = (range: ComObject): string => {
         const text = scope.value(binding.text(range, maxLength), "GetText");
-        if (text.length > maxLength) throw new ComCallFailed("Range too large");
+        if (text.length > maxLength) throw new Error("Range too large");
         return foldLineBreaks(text);
       };
       const folded = foldLineBreaks(request.text);

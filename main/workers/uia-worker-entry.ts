@@ -1,6 +1,6 @@
 // The script a UI Automation worker thread runs: it loads the binding named by the core and serves requests.
 import { parentPort, workerData } from "node:worker_threads";
-import type { UiaBindingModule } from "./uia-binding";
+import type { UiaBinding, UiaBindingModule } from "./uia-binding";
 import { isUiaWorkerData, runUiaWorker } from "./worker-thread";
 
 if (!parentPort) throw new Error("The UI Automation worker runs only as a worker thread");
@@ -8,7 +8,7 @@ if (!isUiaWorkerData(workerData)) throw new Error("The UI Automation worker was 
 
 const port = parentPort;
 const data = workerData;
-let binding = null;
+let binding: UiaBinding | null = null;
 try {
   const module = (await import(data.bindingModule)) as Partial<UiaBindingModule>;
   binding = module.loadUiaBinding?.(data.bindingOptions) ?? null;
