@@ -48,7 +48,7 @@ function guid(text: string): { Data1: number; Data2: number; Data3: number; Data
 
 let guidType: TypeObject | null = null;
 function guidStruct(koffi: Koffi): TypeObject {
-  guidType ??= koffi.struct("QbGuid", { Data1: "uint32_t", Data2: "uint16_t", Data3: "uint16_t", Data4: koffi.array("uint8_t", 8) });
+  guidType ??= koffi.struct("QbUiaGuid", { Data1: "uint32_t", Data2: "uint16_t", Data3: "uint16_t", Data4: koffi.array("uint8_t", 8) });
   return guidType;
 }
 
@@ -75,13 +75,13 @@ function onceOnWindows<T>(bind: (koffi: Koffi) => T): () => T | null {
 export const loadUiaBinding: () => UiaBinding | null = onceOnWindows(bindUia);
 
 function bindUia(koffi: Koffi): UiaBinding {
-  guidStruct(koffi); // registers the QbGuid type the declarations below name
+  guidStruct(koffi); // registers the QbUiaGuid type the declarations below name
   const ole32 = koffi.load("ole32.dll");
   const oleaut32 = koffi.load("oleaut32.dll");
   const user32 = koffi.load("user32.dll");
   const CoInitializeEx = ole32.func("long __stdcall CoInitializeEx(void *reserved, uint32_t coinit)") as Native;
   const CoCreateInstance = ole32.func(
-    "long __stdcall CoCreateInstance(const QbGuid *clsid, void *outer, uint32_t context, const QbGuid *iid, _Out_ void **object)",
+    "long __stdcall CoCreateInstance(const QbUiaGuid *clsid, void *outer, uint32_t context, const QbUiaGuid *iid, _Out_ void **object)",
   ) as Native;
   const SysAllocStringLen = oleaut32.func("void *__stdcall SysAllocStringLen(const char16_t *text, uint32_t length)") as Native;
   const SysStringLen = oleaut32.func("uint32_t __stdcall SysStringLen(void *text)") as Native;
@@ -92,7 +92,7 @@ function bindUia(koffi: Koffi): UiaBinding {
 
   const proto = {
     release: koffi.proto("uint32_t __stdcall QbComRelease(void *self)"),
-    queryInterface: koffi.proto("long __stdcall QbComQueryInterface(void *self, const QbGuid *iid, _Out_ void **object)"),
+    queryInterface: koffi.proto("long __stdcall QbComQueryInterface(void *self, const QbUiaGuid *iid, _Out_ void **object)"),
     getObject: koffi.proto("long __stdcall QbComGetObject(void *self, _Out_ void **object)"),
     objectFromObject: koffi.proto("long __stdcall QbComObjectFromObject(void *self, void *input, _Out_ void **object)"),
     objectAt: koffi.proto("long __stdcall QbComObjectAt(void *self, int index, _Out_ void **object)"),
@@ -229,8 +229,8 @@ function bindWin32Selection(koffi: Koffi): Win32SelectionApi {
   const user32 = koffi.load("user32.dll");
   const kernel32 = koffi.load("kernel32.dll");
   const advapi32 = koffi.load("advapi32.dll");
-  const rect = koffi.struct("QbRect", { left: "int32_t", top: "int32_t", right: "int32_t", bottom: "int32_t" });
-  const guiThreadInfo = koffi.struct("QbGuiThreadInfo", {
+  const rect = koffi.struct("QbProbeRect", { left: "int32_t", top: "int32_t", right: "int32_t", bottom: "int32_t" });
+  const guiThreadInfo = koffi.struct("QbProbeGuiThreadInfo", {
     cbSize: "uint32_t",
     flags: "uint32_t",
     hwndActive: "uintptr_t",
@@ -241,7 +241,7 @@ function bindWin32Selection(koffi: Koffi): Win32SelectionApi {
     hwndCaret: "uintptr_t",
     rcCaret: rect,
   });
-  const GetGUIThreadInfo = user32.func("int __stdcall GetGUIThreadInfo(uint32_t thread, _Inout_ QbGuiThreadInfo *info)") as Native;
+  const GetGUIThreadInfo = user32.func("int __stdcall GetGUIThreadInfo(uint32_t thread, _Inout_ QbProbeGuiThreadInfo *info)") as Native;
   const api = {
     GetForegroundWindow: user32.func("uintptr_t __stdcall GetForegroundWindow()") as Native,
     GetWindowThreadProcessId: user32.func("uint32_t __stdcall GetWindowThreadProcessId(uintptr_t window, _Out_ uint32_t *processId)") as Native,
