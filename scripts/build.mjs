@@ -9,6 +9,9 @@ const esm = [
   ["main/shell/x11/main.ts", "dist/main/x11.js"],
   ["main/shell/electron/main.ts", "dist/main/electron.js"],
   ["service/cli.ts", "dist/service/cli.js"],
+  // The UI Automation worker thread and its native binding, loaded next to the Electron main bundle on Windows.
+  ["main/workers/uia-worker-entry.ts", "dist/main/uia-worker.js"],
+  ["main/shell/electron/native/uia-loader.ts", "dist/main/uia-binding.js"],
 ].filter(([entry]) => existsSync(entry));
 
 const cjs = [["bridge/preload.ts", "dist/bridge/preload.cjs"], ["bridge/page-bridge.ts", "dist/bridge/page-bridge.cjs"]].filter(([entry]) => existsSync(entry));
