@@ -25,17 +25,10 @@ export type FeedbackIssue = PendingRecord<"FeedbackIssue">;
 export type RatingReport = PendingRecord<"RatingReport">;
 
 // Generate conversations and older data.
-export type ThreadMessage = PendingRecord<"ThreadMessage">;
-export type ChatList = PendingRecord<"ChatList">;
+export type { ChatList, SavedThread, ThreadMessage } from "./conversations";
 export type LegacyDataPreview = PendingRecord<"LegacyDataPreview">;
 export type LegacyRecoveryChoice = PendingRecord<"LegacyRecoveryChoice">;
 export type LegacyRecoveryResult = PendingRecord<"LegacyRecoveryResult">;
-
-/** One conversation as stored; the empty thread is {headId null, messages empty}. */
-export interface SavedThread {
-  readonly headId: string | null;
-  readonly messages: readonly ThreadMessage[];
-}
 
 // History.
 export type { HistoryInput, HistoryItem, HistoryPreferences } from "./history";
