@@ -26,6 +26,11 @@ import { createMoveToApplicationsService } from "../move-to-applications/move-to
 import { createPagePolicy } from "../policy/page-policy";
 import { provideGenerationOperations } from "../rewrite/generation-bridge";
 import { createGenerationFront } from "../rewrite/generation-front";
+import { makeClipboardAccessFactory } from "../rewrite/clipboard/clipboard-access";
+import { createDesktopAutomationHost } from "../rewrite/desktop-automation/desktop-automation";
+import { provideHotkeyOperations } from "../rewrite/hotkeys/bridge-handlers";
+import { createHotkeyModule } from "../rewrite/hotkeys/hotkey-module";
+import { createHotkeyServices } from "../rewrite/hotkeys/hotkey-services";
 import { createNotices } from "../rewrite/notices/notices";
 import { provideRewriteToolbarOperations, rewriteToolbarSender } from "../rewrite/notices/rewrite-toolbar-bridge";
 import { createSettingsStore } from "../settings/settings-store";
@@ -129,9 +134,32 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
   });
   provideGenerationOperations(bridge, generation);
 
+  const createClipboardAccess = makeClipboardAccessFactory({ platform, clipboard: shell.clipboard, win32Clipboard: shell.native?.win32Clipboard });
+  const trayController = createTrayController({ shell: shell.tray, platform });
+  const hotkeyModule = createHotkeyModule({
+    platform,
+    display: { platform: process.platform, env: process.env },
+    shortcuts: shell.globalShortcuts,
+    isShellReady: () => app.isReady(),
+    accessibility: shell.accessibility,
+    openExternal: (url) => shell.external.openUrl(url),
+    notify: (message) => notices.showNotice(message),
+    setTrayHint: (text) => trayController.setTrayHint(text),
+  });
+  provideHotkeyOperations(bridge, hotkeyModule, { platform, updateSettings: (patch) => settingsStore.updateSettings(patch) });
+  const desktop = createDesktopAutomationHost({
+    platform,
+    loader: shell.automation,
+    natives: shell.native,
+    createClipboardAccess,
+    getHotkeyApplyState: () => hotkeyModule.getHotkeyApplyState(),
+    startCaptureParts: shell.startCaptureParts,
+  });
+  const hotkeys = createHotkeyServices(hotkeyModule, { platform, prewarmDesktopAutomation: () => desktop.prewarmDesktopAutomation() });
+
   const history = createHistoryService({ accounts: account.scope });
-  provideHistoryOperations(bridge, history, {});
-  provideAccountOperations(bridge, { session, copyText: (text) => shell.clipboard.write({ text }) });
+  provideHistoryOperations(bridge, history, { writeKeptText: (text) => createClipboardAccess().writeText(text, { keepInHistory: true }) });
+  provideAccountOperations(bridge, { session, copyText: (text) => createClipboardAccess().writeText(text) });
 
   const settingsWindow = createSettingsWindowController({
     app,
@@ -143,7 +171,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     pageUrl: () => page("index"),
     systemUsesDarkColors: () => shell.theme.shouldUseDarkColors(),
     iconPath: appIconPath(folders.resourcesFolder),
-    watchAccessibilityAccess: () => undefined,
+    watchAccessibilityAccess: () => hotkeyModule.watchAccessibilityAccess(),
     openExternalLink: (url, parent) => policy.openExternalLink(url, parent),
     cancelBrowserSignIn: () => session.cancelSignIn(),
     pushSettingsShown: (window) => bridge.pushTo(window, "onSettingsShown"),
@@ -151,7 +179,6 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
   bridge.provide("setWindowMode", (call, mode) => settingsWindow.setWindowMode(call.window, mode));
   bridge.provide("minimizeWindow", () => settingsWindow.minimizeWindow());
 
-  const trayController = createTrayController({ shell: shell.tray, platform });
   const updater = createUpdaterService({
     autoUpdater: shell.autoUpdater,
     support: updaterSupport({ platform, isPackaged, installChannel }),
@@ -209,6 +236,8 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     browserSignIn: account.browserSignIn,
     clientConfig,
     quota: quotaStore,
+    hotkeys,
+    accessibility: hotkeys,
     tray: createTrayService(trayController, {
       iconPath: appIconPath(folders.resourcesFolder),
       macTemplateIconPaths: trayTemplateIconPaths(folders.resourcesFolder),

@@ -1,3 +1,6 @@
+import type { CapturePartsStarter } from "../rewrite/desktop-automation/desktop-automation";
+import type { NativeLibraries } from "../rewrite/native/native-libraries";
+import type { AccessibilityTrust } from "../shell/accessibility";
 import type { AppLocation, CheckboxMessageBoxes, CommandLineSwitches } from "../shell/app-location";
 import type { MessageBoxes } from "../shell/dialogs";
 import type { LoginItems, ScriptRunner } from "../shell/login-items";
@@ -22,6 +25,11 @@ export interface CoreShell extends DesktopShell {
   readonly commandLine: CommandLineSwitches;
   /** macOS only; none where the move offer never runs. */
   readonly checkboxBoxes: CheckboxMessageBoxes | undefined;
+  readonly accessibility: AccessibilityTrust;
+  /** The raw system calls on Windows and macOS; none on the x11 shell. */
+  readonly native?: NativeLibraries;
+  /** Starts the Windows selection probe and range workers; none elsewhere. */
+  readonly startCaptureParts?: CapturePartsStarter;
 }
 
 /** Where the built app keeps its pages and images. */

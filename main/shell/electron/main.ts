@@ -5,6 +5,10 @@ import { app } from "electron";
 import { createCoreServices } from "../../compose/core-services";
 import type { CoreShell } from "../../compose/core-shell";
 import { runApp } from "../../entry";
+import { startWindowsCaptureParts } from "../../rewrite/selection-probe/windows-capture-parts";
+import { createElectronAccessibilityTrust } from "./accessibility";
+import { electronNativeLibraries } from "./native/native-libraries";
+import { createUiaWorkerSpawner, loadWin32SelectionApi } from "./native/uia-loader";
 import { electronAppLocation, electronCheckboxMessageBoxes, electronCommandLine } from "./app-location";
 import { createElectronLifecycle, electronCrashReporter, electronErrorBox, electronNotifications } from "./app";
 import { createElectronMessageChannel } from "./channel";
@@ -64,6 +68,12 @@ const shell: CoreShell = {
   appLocation: electronAppLocation,
   commandLine: electronCommandLine,
   checkboxBoxes: process.platform === "darwin" ? electronCheckboxMessageBoxes : undefined,
+  accessibility: createElectronAccessibilityTrust(),
+  native: electronNativeLibraries,
+  startCaptureParts:
+    process.platform === "win32"
+      ? () => startWindowsCaptureParts({ spawnWorker: createUiaWorkerSpawner(), loadSelectionApi: loadWin32SelectionApi })
+      : undefined,
 };
 
 runApp(shell, (application) =>

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { createCoreServices } from "../../compose/core-services";
 import type { CoreShell } from "../../compose/core-shell";
 import { runApp } from "../../entry";
+import { alwaysTrusted } from "../accessibility";
 import { argvSwitches, noApplicationsFolder } from "../app-location";
 import { unsupportedScriptRunner } from "../login-items";
 import { unsupportedAutoUpdater } from "../updater";
@@ -44,6 +45,7 @@ function coreShell(shell: X11Shell): CoreShell {
     appLocation: noApplicationsFolder,
     commandLine: argvSwitches(process.argv),
     checkboxBoxes: undefined,
+    accessibility: alwaysTrusted,
   };
 }
 
