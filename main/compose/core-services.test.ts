@@ -1,0 +1,78 @@
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { IPC_CHANNELS } from "../../shared/bridge-contract";
+import { createSignedInAccount, startTestService } from "../../test-helpers/service-harness";
+import { makeTempDir } from "../../test-helpers/temp-dir";
+import { FakeAppLocation, FakeAutoUpdater, FakeLoginItems, FakeScriptRunner, FakeTrayShell } from "../../test-helpers/fake-tray-shell";
+import { TestShell } from "../../test-helpers/test-shell";
+import { createApplication } from "../lifecycle/app-lifecycle";
+import { alwaysTrusted } from "../shell/accessibility";
+import { argvSwitches } from "../shell/app-location";
+import type { CoreShell } from "./core-shell";
+import { createCoreServices } from "./core-services";
+
+let userData: ReturnType<typeof makeTempDir>;
+let service: Awaited<ReturnType<typeof startTestService>>;
+
+beforeEach(async () => {
+  userData = makeTempDir();
+  service = await startTestService();
+  vi.stubEnv("QUILLBORROW_API_URL", service.origin);
+});
+afterEach(async () => {
+  vi.unstubAllEnvs();
+  await service.close();
+  userData.cleanup();
+});
+
+function coreShell(shell: TestShell): CoreShell {
+  return Object.assign(shell, {
+    versions: { shell: "test", engine: "none", runtime: process.versions.node },
+    tray: new FakeTrayShell(),
+    autoUpdater: new FakeAutoUpdater(false),
+    loginItems: new FakeLoginItems(),
+    scripts: new FakeScriptRunner(),
+    appLocation: new FakeAppLocation(),
+    commandLine: argvSwitches([]),
+    checkboxBoxes: undefined,
+    accessibility: alwaysTrusted,
+  });
+}
+
+// The real services, wired as the composition roots wire them, over the in-memory shell and the local service.
+test("signing in from the settings page arms the shortcut; signing out disarms it", async () => {
+  const shell = coreShell(new TestShell({ platform: "linux", userData: userData.path }));
+  const pageFolder = join(userData.path, "pages");
+  let app: ReturnType<typeof createApplication> | null = null;
+  const services = createCoreServices({
+    shell,
+    application: () => app!,
+    isPackaged: false,
+    folders: { pageFolder, resourcesFolder: join(userData.path, "resources") },
+  });
+  app = createApplication(shell, services);
+  app.startApplication();
+  shell.becomeReady();
+  await app.started;
+
+  // A launch with no saved session shows the sign-in window, shortcut not armed.
+  const settings = shell.windowsNamed("settings")[0]!;
+  expect(app.state.settingsWanted).toBe(true);
+  expect(shell.globalShortcuts.registered).toEqual([]);
+
+  const account = await createSignedInAccount(service, "ada@example.com", "longenough");
+  const sender = { windowId: settings.id, isTopFrame: true, url: pathToFileURL(join(pageFolder, "index.html")).href };
+  const state = await shell.invoke(IPC_CHANNELS.signIn, sender, { intent: "login", email: account.email, password: account.password });
+  expect(state).toMatchObject({ status: "signed-in", user: { email: "ada@example.com" } });
+  await vi.waitFor(() => expect(shell.globalShortcuts.registered).toHaveLength(1), { timeout: 10_000 });
+  expect(shell.pushes.some((push) => push.channel === IPC_CHANNELS.onAuthChanged)).toBe(true);
+
+  // A page that is not ours may not sign out.
+  const foreign = { ...sender, url: "https://example.com/" };
+  await expect(shell.invoke(IPC_CHANNELS.signOut, foreign)).rejects.toThrow("This window cannot do that.");
+
+  await shell.invoke(IPC_CHANNELS.signOut, sender);
+  await vi.waitFor(() => expect(shell.globalShortcuts.registered).toEqual([]), { timeout: 10_000 });
+  await app.shutdownApplication();
+});
