@@ -20,9 +20,7 @@ export interface PendingRecord<Name extends string> {
 export type { AccountAction, SeatStatus, WaitlistRequest, WaitlistResult } from "./account";
 
 // Feedback and rating.
-export type FeedbackReport = PendingRecord<"FeedbackReport">;
-export type FeedbackIssue = PendingRecord<"FeedbackIssue">;
-export type RatingReport = PendingRecord<"RatingReport">;
+export type { FeedbackIssue, FeedbackReport, RatingReport } from "./feedback";
 
 // Generate conversations and older data.
 export type { ChatList, SavedThread, ThreadMessage } from "./conversations";
