@@ -24,9 +24,7 @@ export type { FeedbackIssue, FeedbackReport, RatingReport } from "./feedback";
 
 // Generate conversations and older data.
 export type { ChatList, SavedThread, ThreadMessage } from "./conversations";
-export type LegacyDataPreview = PendingRecord<"LegacyDataPreview">;
-export type LegacyRecoveryChoice = PendingRecord<"LegacyRecoveryChoice">;
-export type LegacyRecoveryResult = PendingRecord<"LegacyRecoveryResult">;
+export type { LegacyDataPreview, LegacyRecoveryChoice, LegacyRecoveryResult } from "./legacy-data";
 
 // History.
 export type { HistoryInput, HistoryItem, HistoryPreferences } from "./history";

@@ -76,7 +76,7 @@ export async function readThreadFileStatus(fs: ThreadFileSystem, path: string, n
 }
 
 /** The modification time, or none when the file does not exist; other failures reject. */
-export async function modifiedAt(fs: ThreadFileSystem, path: string): Promise<number | undefined> {
+export async function modifiedAt(fs: Pick<ThreadFileSystem, "stat">, path: string): Promise<number | undefined> {
   try {
     return (await fs.stat(path)).mtimeMs;
   } catch (error) {
