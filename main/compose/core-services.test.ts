@@ -26,7 +26,7 @@ afterEach(async () => {
   userData.cleanup();
 });
 
-function coreShell(shell: TestShell): CoreShell {
+function coreShell(shell: TestShell): TestShell & CoreShell {
   return Object.assign(shell, {
     versions: { shell: "test", engine: "none", runtime: process.versions.node },
     tray: new FakeTrayShell(),
