@@ -166,6 +166,14 @@ describe("conversation file crash safety", () => {
     expect((await s.get()).messages.map((m) => m.text)).toEqual(["still here"]);
   });
 
+  test("an empty file written by a change that deletes nothing keeps the file set aside after a failed read", async () => {
+    put("", "{ damaged but still the user's words");
+    const s = store();
+    expect(await s.get()).toEqual({ headId: null, messages: [] });
+    await s.create();
+    expect(folderNames()).toEqual(["generate-thread.json", `generate-thread.json.corrupt.${NOW}`]);
+  });
+
   test("the next write after an interrupted clear removes the companions and the marker", async () => {
     const markerAt = NOW - 60_000;
     setMtime(put("", chatFile([msg("a", "cleared away")])), markerAt - 1000);

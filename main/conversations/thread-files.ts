@@ -34,15 +34,7 @@ export interface ThreadFileSystem extends AtomicFileSystem {
   unlink(path: string): Promise<void>;
 }
 
-export const nodeThreadFileSystem: ThreadFileSystem = {
-  readFile: (path, encoding) => nodeFs.readFile(path, encoding),
-  stat: (path) => nodeFs.stat(path),
-  mkdir: (path, options) => nodeFs.mkdir(path, options),
-  readdir: (path) => nodeFs.readdir(path),
-  unlink: (path) => nodeFs.unlink(path),
-  open: (path, flags, mode) => nodeFs.open(path, flags, mode),
-  rename: (from, to) => nodeFs.rename(from, to),
-};
+export const nodeThreadFileSystem: ThreadFileSystem = nodeFs;
 
 export interface ThreadFiles {
   readonly path: string;
@@ -161,7 +153,7 @@ export function writeGenerateThreadAtomic(fs: ThreadFileSystem, target: string, 
 }
 
 /**
- * Writes the whole file. An emptying write is bracketed by the clear marker and takes every companion away;
+ * Writes the whole file. An emptying delete or clear is bracketed by the clear marker and takes every companion away;
  * a deleting write (`destructive`) puts the new content in the backup first, so the deleted conversation
  * survives nowhere; an ordinary write first keeps the current good file as the backup.
  */
@@ -173,7 +165,9 @@ export async function writeGenerateThreadFile(files: ThreadFiles, file: ChatFile
   await fs.mkdir(dirname(path), { recursive: true });
   const text = serializeGenerateThreadFile(file);
 
-  if (file.messages.length === 0 && file.chats.length === 0) {
+  // Only a delete or clear empties the companions: an empty file written by any other change (New chat on an
+  // empty store) must not take away a backup or a file set aside after a failed read.
+  if (destructive && file.messages.length === 0 && file.chats.length === 0) {
     await writeFileFlushed(fs, marker, clearMarkerText, fileMode);
     try {
       await writeGenerateThreadAtomic(fs, path, text);
