@@ -13,9 +13,16 @@ import { provideClientConfigBridge } from "../client-config/bridge-handlers";
 import { createClientConfigPoller } from "../client-config/client-config-poller";
 import { fetchClientConfig } from "../client-config/fetch-client-config";
 import { createQuotaStore } from "../client-config/quota-store";
+import { provideConversationOperations } from "../conversations/bridge-handlers";
+import { createConversationService } from "../conversations/conversation-service";
+import { provideFeedbackOperations } from "../feedback/bridge-handlers";
+import { createFeedbackService } from "../feedback/feedback-service";
+import { createReviewPrompt } from "../feedback/review-prompt-service";
 import { provideHistoryOperations } from "../history/bridge-handlers";
 import { createHistoryService } from "../history/history-service";
 import { provideLaunchAtLoginOperations } from "../launch-at-login/bridge-handlers";
+import { provideLegacyDataOperations } from "../legacy-data/bridge-handlers";
+import { createLegacyDataService } from "../legacy-data/legacy-recovery";
 import { createLaunchAtLogin } from "../launch-at-login/launch-at-login";
 import type { Application } from "../lifecycle/app-lifecycle";
 import { nodeIntervalTimers } from "../lifecycle/interval-timers";
@@ -161,6 +168,31 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
   provideHistoryOperations(bridge, history, { writeKeptText: (text) => createClipboardAccess().writeText(text, { keepInHistory: true }) });
   provideAccountOperations(bridge, { session, copyText: (text) => createClipboardAccess().writeText(text) });
 
+  const conversations = createConversationService({ accounts: account.scope });
+  provideConversationOperations(bridge, conversations);
+  const feedback = createFeedbackService({
+    getApiUrl: resolveApiBaseUrl,
+    getAccessToken: (force) => session.getAccessToken(force),
+    invalidateSession: () => session.invalidateSession(),
+    fetch,
+    packaged: isPackaged,
+    appVersion: app.getVersion(),
+    platform,
+    installChannel,
+    versions: shell.versions,
+  });
+  const reviewPrompt = createReviewPrompt({ userDataFolder: userData, packaged: isPackaged, platform, installChannel, notifications: notices });
+  provideFeedbackOperations(bridge, { feedback, reviewPrompt, openStoreReviewPage: () => notices.openStoreReviewPage() });
+  provideLegacyDataOperations(
+    bridge,
+    createLegacyDataService({
+      userDataFolder: userData,
+      isCurrentAccount: (id) => account.scope.isCurrentAccount(id),
+      importHistoryEntries: (items, accountId) => history.importHistoryEntries(items, accountId),
+      importConversation: (accountId, thread) => conversations.importConversation(accountId, thread),
+    }),
+  );
+
   const settingsWindow = createSettingsWindowController({
     app,
     windows: shell.windows,
@@ -227,6 +259,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     moveToApplications,
     bridge,
     history,
+    chatStores: conversations,
     notices,
     rewriteToolbar: notices,
     updater,
