@@ -1,0 +1,108 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { createX11DesktopPorts, type X11DesktopPorts } from "../../shell/x11/desktop/ports";
+import type { ClipboardEntry } from "../../shell/x11/clipboard/targets";
+import { XPeer } from "../../shell/x11/xlib/peer/peer";
+import { describeX11, eventually } from "../../shell/x11/xlib/testing";
+import { makeClipboardAccessFactory } from "../clipboard/clipboard-access";
+import { releaseHeldKeys } from "../desktop-automation/chords";
+import { createDesktopAutomationHost } from "../desktop-automation/desktop-automation";
+import { createCaptureHost, type CaptureHost, type SelectionDiagnostic } from "./capture-host";
+import { captureSelection, pasteNoEffectMessage, replaceSelection } from "./capture-selection";
+
+const entry = (target: string, data: string): ClipboardEntry => ({ target, type: target, format: 8, data: Buffer.from(data) });
+
+describeX11("capture and paste-back on the X11 shell, with a Chromium text box as the source", () => {
+  const token = `qb-capture-${process.pid}-${Date.now()}`;
+  let folder: string;
+  let chromium: ChildProcess;
+  let ports: X11DesktopPorts;
+  let host: CaptureHost;
+  let user: XPeer;
+  const diagnostics: SelectionDiagnostic[] = [];
+
+  const browserWindow = () => eventually(async () => (await ports.automation.windows.list()).find((window) => window.title?.includes(token)) ?? null, "Chromium's window", 20_000);
+  const pageTitle = async () => (await browserWindow()).title ?? "";
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), "qb-capture-"));
+    const page = join(folder, "page.html");
+    // The title mirrors the box so that the test can see a paste; after the first edit the box turns
+    // read-only with its text selected, the way a viewer that cannot be edited looks.
+    writeFileSync(
+      page,
+      `<!doctype html><meta charset="utf-8"><title>${token}|start</title>
+      <textarea id="box" rows="4" cols="40">Grüße, first line\nand ✓ second</textarea>
+      <script>
+        const box = document.getElementById("box");
+        box.focus();
+        box.select();
+        box.addEventListener("input", () => {
+          document.title = "${token}|" + box.value;
+          box.readOnly = true;
+          box.select();
+        });
+      </script>`,
+    );
+    chromium = spawn(
+      process.env["QB_CHROMIUM_PATH"] ?? "chromium",
+      [
+        `--user-data-dir=${join(folder, "profile")}`,
+        "--no-first-run",
+        "--no-default-browser-check",
+        "--test-type",
+        "--disable-background-networking",
+        "--password-store=basic",
+        "--window-position=60,60",
+        "--window-size=700,500",
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+        `--app=${pathToFileURL(page).href}`,
+      ],
+      { stdio: "ignore" },
+    );
+    ports = createX11DesktopPorts();
+    const createClipboardAccess = makeClipboardAccessFactory({ platform: "linux", clipboard: ports.clipboard });
+    const automation = createDesktopAutomationHost({ platform: "linux", loader: { load: async () => ports.automation }, createClipboardAccess });
+    host = createCaptureHost({ automation, createClipboardAccess, reportSelectionDiagnostic: (diagnostic) => diagnostics.push(diagnostic) });
+    user = await XPeer.start();
+  });
+
+  afterAll(async () => {
+    await releaseHeldKeys();
+    await user?.stop();
+    if (chromium && chromium.exitCode === null && chromium.signalCode === null) {
+      const exited = new Promise((resolve) => chromium.once("exit", resolve));
+      chromium.kill();
+      await exited;
+    }
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  test("captures the box's selection, pastes a rewrite over it, then copies one the read-only box refuses; the user's clipboard comes back between", async () => {
+    const original = [entry("UTF8_STRING", "the user's own copy"), entry("text/html", "<p>the user's <i>own</i> copy</p>")];
+    await user.own(original);
+    const userText = async () => (await user.request({ command: "read-text" })).text;
+
+    const browser = await browserWindow();
+    await ports.automation.windows.focus(browser.handle);
+    await eventually(async () => (await ports.automation.windows.active())?.handle === browser.handle, "Chromium to be active", 10_000);
+
+    const captured = await captureSelection(host);
+    if (!captured.ok) throw new Error(`capture failed: ${captured.message}`);
+    expect(captured.selection).toBe("Grüße, first line\nand ✓ second");
+    expect(await userText()).toBe("the user's own copy");
+
+    expect(await replaceSelection(host, captured.target, captured.selection, "Hello there")).toMatchObject({ status: "replaced" });
+    expect(await eventually(async () => ((await pageTitle()).endsWith("|Hello there") ? pageTitle() : null), "the pasted text in the box")).toBe(`${token}|Hello there`);
+    expect(await userText()).toBe("the user's own copy");
+
+    expect(await replaceSelection(host, captured.target, "Hello there", "Goodbye")).toEqual({ status: "copied", message: pasteNoEffectMessage });
+    expect(await pageTitle()).toBe(`${token}|Hello there`);
+    expect(await userText()).toBe("Goodbye");
+    expect(diagnostics).toEqual([{ stage: "paste", status: "copied", reason: "paste_no_effect" }]);
+  });
+});
