@@ -40,16 +40,12 @@ export type { QuotaStatus } from "./quota";
 export type { GenerationEvent, GenerationResult } from "./generation-events";
 
 // Pop-up payloads.
-export type OverlayShowMessage = PendingRecord<"OverlayShowMessage">;
-export type OverlayPhaseMessage = PendingRecord<"OverlayPhaseMessage">;
-export type OverlayHideMessage = PendingRecord<"OverlayHideMessage">;
+export type { OverlayHideMessage, OverlayPhaseMessage, OverlayShowMessage } from "./overlay";
 export type { RewriteToolbarOpenPayload } from "./notices";
 export type AskOpenPayload = PendingRecord<"AskOpenPayload">;
-export type ResultCardOpenPayload = PendingRecord<"ResultCardOpenPayload">;
-export type LanguagePromptOpenPayload = PendingRecord<"LanguagePromptOpenPayload">;
-export type LanguagePromptResolvePayload = PendingRecord<"LanguagePromptResolvePayload">;
-export type WheelOpenRequest = PendingRecord<"WheelOpenRequest">;
-export type WheelResolution = PendingRecord<"WheelResolution">;
+export type { ResultCardOpenPayload } from "./result-card";
+export type { LanguagePromptOpenPayload, LanguagePromptResolvePayload } from "./language-prompt";
+export type { WheelOpenRequest, WheelResolution } from "./wheel-window";
 
 /** What the result card's retry answers. */
 export type ReplyRetryResult =

@@ -1,0 +1,236 @@
+import { randomUUID } from "node:crypto";
+import { windowBackgroundColor } from "../../../shared/appearance";
+import {
+  languagePromptReadyTimeoutMs,
+  languagePromptTimeoutMs,
+  languagePromptUnavailableMessage,
+  languagePromptWindowName,
+  languagePromptWindowTitle,
+  parseLanguagePromptResult,
+  type LanguagePromptOpenPayload,
+  type LanguagePromptResolvePayload,
+} from "../../../shared/language-prompt";
+import type { BridgeRegistry } from "../../bridge/bridge-registry";
+import type { PromptWindowService } from "../../lifecycle/services";
+import { logError } from "../../log/write";
+import { createRateLimiter, logWindowRebuild, logWindowRebuildSkipped, type RateLimiter } from "../../recovery";
+import type { Platform } from "../../shell/app";
+import type { SenderIdentity } from "../../shell/channel";
+import type { Unsubscribe } from "../../shell/events";
+import type { Screen } from "../../shell/screen";
+import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window";
+import type { FocusHandBack } from "../capture/focus-hand-back";
+import type { CaptureTarget } from "../desktop-automation/capture-target";
+import { eventLoopTimers, type TimerPair } from "../notices/rewrite-toolbar-controller";
+import { createPopupWindowSlot } from "../prompt-presenter/popup-window-slot";
+import { createPromptPresenter, type PromptPresenter } from "../prompt-presenter/prompt-presenter";
+import { clampPopupHeight, popupBounds, popupMargin, popupMaxWidth, popupMinHeight } from "./popup-geometry";
+
+/** `open` takes nothing and answers the typed name, or null. */
+export type LanguagePromptPresenter = PromptPresenter<void, LanguagePromptResolvePayload, string>;
+
+export interface LanguagePromptOptions {
+  readonly platform: Platform;
+  readonly windows: Pick<WindowFactory, "createWindow">;
+  readonly screen: Pick<Screen, "cursorScreenPoint" | "displayNearestPoint">;
+  /** The address of the prompt's packaged page. */
+  readonly pageUrl: string;
+  readonly bridge: Pick<BridgeRegistry, "pushTo">;
+  readonly focus: Pick<FocusHandBack, "showAndFocusWindow" | "hideAndReturnFocusIfFocused">;
+  /** For the opaque window on Linux. */
+  readonly systemUsesDarkColors?: () => boolean;
+  readonly timers?: TimerPair;
+  readonly newRequestId?: () => string;
+  readonly rebuildLimiter?: RateLimiter;
+}
+
+export interface LanguagePrompt {
+  readonly languagePrompt: LanguagePromptPresenter;
+  setLanguagePromptReturnTarget(target: CaptureTarget | null | undefined): void;
+  /** Runs before the window is rebuilt after a crash, a hang or a missed ready reply. */
+  onLanguagePromptRebuild(listener: () => void): Unsubscribe;
+  prewarmLanguagePrompt(): Promise<void>;
+  destroyLanguagePrompt(): void;
+  isLanguagePromptSender(sender: Pick<SenderIdentity, "windowId">): boolean;
+  isLanguagePromptWindow(window: AppWindow | null | undefined): boolean;
+  currentWindow(): AppWindow | undefined;
+  /** A non-finite height counts as the one-line height. */
+  resolveLanguagePromptReady(requestId: string, height: number): void;
+  /** The page's answer, checked; malformed or stale ones are ignored. */
+  resolveLanguagePromptAnswer(value: unknown): void;
+  /** The shape start-up and quit drive. */
+  readonly service: PromptWindowService;
+}
+
+/** The Ask box's window under its own title, without spell-check. */
+export function languagePromptWindowOptions(platform: Platform, darkColors: boolean): WindowOptions {
+  const opaque = platform === "linux";
+  return {
+    name: languagePromptWindowName,
+    title: languagePromptWindowTitle,
+    width: popupMaxWidth,
+    height: popupMinHeight + 2 * popupMargin,
+    frame: false,
+    transparent: !opaque,
+    backgroundColor: opaque ? windowBackgroundColor(darkColors) : "#00000000",
+    hasShadow: false,
+    resizable: false,
+    minimizable: false,
+    maximizable: false,
+    fullscreenable: false,
+    alwaysOnTop: "screen-saver",
+    skipTaskbar: true,
+    focusable: true,
+    panel: false,
+    visibleOnAllWorkspaces: true,
+  };
+}
+
+type ReadyOutcome = { readonly kind: "ready"; readonly height: number } | { readonly kind: "timeout" } | { readonly kind: "cancelled" };
+
+export function createLanguagePrompt(options: LanguagePromptOptions): LanguagePrompt {
+  const timers = options.timers ?? eventLoopTimers;
+  const limiter = options.rebuildLimiter ?? createRateLimiter();
+  const rebuildListeners = new Set<() => void>();
+  let currentRequestId: string | undefined;
+  let returnTarget: CaptureTarget | undefined;
+  let readyWait: { readonly requestId: string; readonly settle: (outcome: ReadyOutcome) => void } | undefined;
+
+  const slot = createPopupWindowSlot({
+    name: languagePromptWindowName,
+    windows: options.windows,
+    pageUrl: options.pageUrl,
+    windowOptions: () => languagePromptWindowOptions(options.platform, options.systemUsesDarkColors?.() ?? false),
+    onUnhealthy: (reason) => rebuild(reason),
+    onClosed: () => (currentRequestId = undefined),
+  });
+
+  function clearReadyWait(): void {
+    const wait = readyWait;
+    readyWait = undefined;
+    wait?.settle({ kind: "cancelled" });
+  }
+
+  function waitForReady(requestId: string): Promise<ReadyOutcome> {
+    clearReadyWait();
+    return new Promise((resolve) => {
+      const handle = timers.setTimeout(() => {
+        if (readyWait?.requestId === requestId) readyWait = undefined;
+        resolve({ kind: "timeout" });
+      }, languagePromptReadyTimeoutMs);
+      readyWait = {
+        requestId,
+        settle: (outcome) => {
+          timers.clearTimeout(handle);
+          resolve(outcome);
+        },
+      };
+    });
+  }
+
+  async function present(payload: LanguagePromptOpenPayload): Promise<void> {
+    await slot.ensure();
+    const window = slot.live();
+    if (!window) throw new Error(languagePromptUnavailableMessage);
+    const { requestId } = payload;
+    currentRequestId = requestId;
+    const ready = waitForReady(requestId);
+    options.bridge.pushTo(window, "onLanguagePromptOpen", payload);
+    const outcome = await ready;
+    // Hidden, replaced or closed meanwhile: the prompt has already ended.
+    if (outcome.kind === "cancelled" || currentRequestId !== requestId || window.isDestroyed()) return;
+    if (outcome.kind === "timeout") {
+      logError("language-prompt-ready-timeout", { requestId });
+      rebuild("ready-timeout");
+      throw new Error(languagePromptUnavailableMessage);
+    }
+    const pointer = options.screen.cursorScreenPoint();
+    const { workArea } = options.screen.displayNearestPoint(pointer);
+    window.setBounds(popupBounds(workArea, clampPopupHeight(outcome.height)));
+    options.focus.showAndFocusWindow(window);
+  }
+
+  async function hide(): Promise<void> {
+    currentRequestId = undefined;
+    clearReadyWait();
+    const target = returnTarget;
+    returnTarget = undefined;
+    const window = slot.live();
+    if (window?.isVisible()) await options.focus.hideAndReturnFocusIfFocused(window, target);
+  }
+
+  const languagePrompt: LanguagePromptPresenter = createPromptPresenter<
+    void,
+    LanguagePromptOpenPayload,
+    LanguagePromptResolvePayload,
+    string
+  >({
+    presenter: { present, hide },
+    newRequestId: options.newRequestId ?? randomUUID,
+    setTimer: (callback, ms) => timers.setTimeout(callback, ms),
+    clearTimer: (handle) => timers.clearTimeout(handle),
+    timeoutMs: languagePromptTimeoutMs,
+    toPayload: (_request, requestId) => ({ requestId }),
+    toResult: (reply) => (reply.status === "submitted" ? reply.name : null),
+  });
+
+  function destroyLanguagePrompt(): void {
+    currentRequestId = undefined;
+    clearReadyWait();
+    returnTarget = undefined;
+    slot.destroy();
+  }
+
+  function rebuild(reason: string): void {
+    for (const listener of [...rebuildListeners]) {
+      try {
+        listener();
+      } catch {
+        // A failing listener must not keep the window broken.
+      }
+    }
+    // An open prompt never outlives its window.
+    languagePrompt.cancelActive();
+    destroyLanguagePrompt();
+    if (!limiter.tryBegin()) {
+      logWindowRebuildSkipped(languagePromptWindowName);
+      return;
+    }
+    logWindowRebuild(languagePromptWindowName, reason);
+    void slot.ensure();
+  }
+
+  const prompt: LanguagePrompt = {
+    languagePrompt,
+    setLanguagePromptReturnTarget(target) {
+      returnTarget = target ?? undefined;
+    },
+    onLanguagePromptRebuild(listener) {
+      rebuildListeners.add(listener);
+      return () => void rebuildListeners.delete(listener);
+    },
+    prewarmLanguagePrompt: () => slot.ensure(),
+    destroyLanguagePrompt,
+    isLanguagePromptSender: (sender) => slot.isSender(sender),
+    isLanguagePromptWindow: (window) => slot.isWindow(window),
+    currentWindow: () => slot.live(),
+    resolveLanguagePromptReady(requestId, height) {
+      if (readyWait?.requestId !== requestId) return;
+      const wait = readyWait;
+      readyWait = undefined;
+      wait.settle({ kind: "ready", height: Number.isFinite(height) ? height : Number.NaN });
+    },
+    resolveLanguagePromptAnswer(value) {
+      const reply = parseLanguagePromptResult(value);
+      if (reply) languagePrompt.resolve(reply);
+    },
+    service: {
+      isOpen: () => languagePrompt.isOpen(),
+      cancel: () => languagePrompt.cancelActive(),
+      prewarm: () => slot.ensure(),
+      destroy: destroyLanguagePrompt,
+      onRebuild: (listener) => prompt.onLanguagePromptRebuild(listener),
+    },
+  };
+  return prompt;
+}

@@ -1,0 +1,321 @@
+import { randomUUID } from "node:crypto";
+import type { ActionChoice } from "../../../shared/action-choice";
+import { validateAvailableActionChoice } from "../../../shared/action-choice";
+import type { CustomAction } from "../../../shared/catalog";
+import type { Hotkey } from "../../../shared/hotkey";
+import type { SettingsRecord } from "../../../shared/settings-record";
+import { wheelPixelSize } from "../../../shared/wheel";
+import {
+  buildWheelPayload,
+  parseWheelResolve,
+  wheelBoundsAtPointer,
+  wheelFocusDeniedMs,
+  wheelFocusRetryMs,
+  wheelReadyTimeoutMs,
+  wheelUnavailableMessage,
+  wheelWindowName,
+  wheelWindowTitle,
+  type WheelOpenRequest,
+  type WheelPayload,
+  type WheelResolution,
+} from "../../../shared/wheel-window";
+import type { BridgeRegistry } from "../../bridge/bridge-registry";
+import type { PromptWindowService } from "../../lifecycle/services";
+import { logError } from "../../log/write";
+import { createRateLimiter, logWindowRebuild, logWindowRebuildSkipped, type RateLimiter } from "../../recovery";
+import type { Platform } from "../../shell/app";
+import type { SenderIdentity } from "../../shell/channel";
+import type { Unsubscribe } from "../../shell/events";
+import type { Screen } from "../../shell/screen";
+import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window";
+import type { FocusHandBack } from "../capture/focus-hand-back";
+import type { CaptureTarget } from "../desktop-automation/capture-target";
+import { eventLoopTimers, type TimerPair } from "../notices/rewrite-toolbar-controller";
+import { createPromptPresenter, type PromptPresenter } from "../prompt-presenter/prompt-presenter";
+import { createPopupWindowSlot, type PopupWindowSlot } from "../prompt-presenter/popup-window-slot";
+
+/** The wheel's open payload before the pointer is known. */
+export type WheelPresentPayload = Omit<WheelOpenRequest, "cursor">;
+
+export type WheelChooser = PromptPresenter<WheelPayload, WheelResolution, ActionChoice>;
+
+export interface WheelSettingsSource {
+  cachedSettings(): SettingsRecord | null;
+  defaultSettings(): SettingsRecord;
+  loadSettings(): Promise<unknown>;
+  updateSettings(patch: { readonly lastWheelActionId: string }): Promise<unknown>;
+}
+
+export interface WheelOptions {
+  readonly platform: Platform;
+  readonly windows: Pick<WindowFactory, "createWindow">;
+  readonly screen: Pick<Screen, "cursorScreenPoint" | "displayNearestPoint">;
+  /** The address of the wheel's packaged page. */
+  readonly pageUrl: string;
+  readonly bridge: Pick<BridgeRegistry, "pushTo">;
+  readonly focus: Pick<FocusHandBack, "hideAndReturnFocusIfFocused">;
+  /** Makes the app take focus from the active one (macOS). */
+  readonly focusApp?: () => void;
+  readonly releaseHeldKeys: () => unknown;
+  readonly settings: WheelSettingsSource;
+  /** Whether the client config allows custom actions now. */
+  readonly customActionsEnabled: () => boolean;
+  /** The shortcut in force. */
+  readonly binding: () => Hotkey;
+  readonly timers?: TimerPair;
+  readonly newRequestId?: () => string;
+  readonly rebuildLimiter?: RateLimiter;
+}
+
+export interface Wheel {
+  readonly wheelChooser: WheelChooser;
+  /** The content of the next open, from the cached settings (the defaults before the first read). */
+  buildWheelPayload(): WheelPayload;
+  setWheelReturnTarget(target: CaptureTarget | null | undefined): void;
+  /** Runs before the window is rebuilt after a crash, a hang or a missed ready reply. */
+  onWheelRebuild(listener: () => void): Unsubscribe;
+  prewarmWheel(): Promise<void>;
+  destroyWheel(): void;
+  isWheelSender(sender: Pick<SenderIdentity, "windowId">): boolean;
+  isWheelWindow(window: AppWindow | null | undefined): boolean;
+  currentWindow(): AppWindow | undefined;
+  resolveWheelReady(requestId: string): void;
+  /** The page's answer, checked; malformed or stale ones are ignored. */
+  resolveWheelAnswer(value: unknown): void;
+  reportWheelSticky(): void;
+  rememberLastWheelAction(actionId: string): Promise<void>;
+  /** The shape start-up and quit drive. */
+  readonly service: PromptWindowService;
+}
+
+/** Square, hidden, on top of everything, taking focus and the first click. */
+export function wheelWindowOptions(wheelSize: unknown): WindowOptions {
+  const side = wheelPixelSize(wheelSize);
+  return {
+    name: wheelWindowName,
+    title: wheelWindowTitle,
+    width: side,
+    height: side,
+    frame: false,
+    transparent: true,
+    backgroundColor: "#00000000",
+    hasShadow: false,
+    resizable: false,
+    minimizable: false,
+    maximizable: false,
+    fullscreenable: false,
+    alwaysOnTop: "screen-saver",
+    skipTaskbar: true,
+    focusable: true,
+    panel: false,
+    visibleOnAllWorkspaces: true,
+    autoHideMenuBar: true,
+  };
+}
+
+type ReadyOutcome = "ready" | "timeout" | "cancelled";
+
+export function createWheel(options: WheelOptions): Wheel {
+  const timers = options.timers ?? eventLoopTimers;
+  const limiter = options.rebuildLimiter ?? createRateLimiter();
+  const rebuildListeners = new Set<() => void>();
+  let returnTarget: CaptureTarget | undefined;
+  let readyWait: { readonly requestId: string; readonly settle: (outcome: ReadyOutcome) => void } | undefined;
+  let guardTimers: unknown[] = [];
+
+  const settingsNow = (): SettingsRecord => {
+    const cached = options.settings.cachedSettings();
+    if (cached) return cached;
+    options.settings.loadSettings().catch(() => undefined);
+    return options.settings.defaultSettings();
+  };
+
+  const slot: PopupWindowSlot = createPopupWindowSlot({
+    name: wheelWindowName,
+    windows: options.windows,
+    pageUrl: options.pageUrl,
+    windowOptions: () => wheelWindowOptions(options.settings.cachedSettings()?.wheelSize),
+    onUnhealthy: (reason) => rebuild(reason),
+  });
+
+  function clearGuard(): void {
+    for (const handle of guardTimers) timers.clearTimeout(handle);
+    guardTimers = [];
+  }
+
+  function clearReadyWait(): void {
+    const wait = readyWait;
+    readyWait = undefined;
+    wait?.settle("cancelled");
+  }
+
+  function waitForReady(requestId: string): Promise<ReadyOutcome> {
+    clearReadyWait();
+    return new Promise((resolve) => {
+      const handle = timers.setTimeout(() => {
+        if (readyWait?.requestId === requestId) readyWait = undefined;
+        resolve("timeout");
+      }, wheelReadyTimeoutMs);
+      readyWait = {
+        requestId,
+        settle: (outcome) => {
+          timers.clearTimeout(handle);
+          resolve(outcome);
+        },
+      };
+    });
+  }
+
+  function guardFocus(window: AppWindow, requestId: string): void {
+    clearGuard();
+    const wanders = (): boolean => !window.isDestroyed() && window.isVisible() && !window.isFocused();
+    guardTimers.push(
+      timers.setTimeout(() => {
+        if (!wanders()) return;
+        window.setAlwaysOnTop("screen-saver");
+        window.show();
+        window.focus();
+      }, wheelFocusRetryMs),
+      timers.setTimeout(() => {
+        if (!wanders()) return;
+        // The page switches to sticky mode, so the held keys must not stay down.
+        options.bridge.pushTo(window, "onWheelFocusDenied", requestId);
+        void Promise.resolve()
+          .then(() => options.releaseHeldKeys())
+          .catch(() => undefined);
+      }, wheelFocusDeniedMs),
+    );
+  }
+
+  async function present(payload: WheelPresentPayload): Promise<void> {
+    await slot.ensure();
+    const window = slot.live();
+    if (!window) throw new Error(wheelUnavailableMessage);
+    const pointer = options.screen.cursorScreenPoint();
+    const { workArea } = options.screen.displayNearestPoint(pointer);
+    const { bounds, cursor } = wheelBoundsAtPointer(pointer, workArea, settingsNow().wheelSize);
+    window.setBounds(bounds);
+    const ready = waitForReady(payload.requestId);
+    options.bridge.pushTo(window, "onWheelOpen", { ...payload, cursor });
+    const outcome = await ready;
+    // Hidden or replaced meanwhile: the prompt has already ended.
+    if (outcome === "cancelled") return;
+    if (outcome === "timeout") {
+      logError("wheel-ready-timeout", { requestId: payload.requestId });
+      rebuild("ready-timeout");
+      throw new Error(wheelUnavailableMessage);
+    }
+    if (window.isDestroyed()) throw new Error(wheelUnavailableMessage);
+    window.show();
+    if (options.platform === "darwin") options.focusApp?.();
+    window.focus();
+    window.setBounds(bounds);
+    guardFocus(window, payload.requestId);
+  }
+
+  async function hide(): Promise<void> {
+    clearGuard();
+    clearReadyWait();
+    const target = returnTarget;
+    returnTarget = undefined;
+    const window = slot.live();
+    if (window?.isVisible()) await options.focus.hideAndReturnFocusIfFocused(window, target);
+  }
+
+  const wheelChooser: WheelChooser = createPromptPresenter<WheelPayload, WheelPresentPayload, WheelResolution, ActionChoice>({
+    presenter: { present, hide },
+    newRequestId: options.newRequestId ?? randomUUID,
+    setTimer: (callback, ms) => timers.setTimeout(callback, ms),
+    clearTimer: (handle) => timers.clearTimeout(handle),
+    toPayload: (request, requestId) => ({ ...request, requestId }),
+    toResult: (reply) => (reply.status === "picked" ? reply.choice : null),
+  });
+
+  function destroyWheel(): void {
+    clearGuard();
+    clearReadyWait();
+    returnTarget = undefined;
+    slot.destroy();
+  }
+
+  function rebuild(reason: string): void {
+    for (const listener of [...rebuildListeners]) {
+      try {
+        listener();
+      } catch {
+        // A failing listener must not keep the window broken.
+      }
+    }
+    // An open wheel never outlives its window.
+    wheelChooser.cancelActive();
+    destroyWheel();
+    if (!limiter.tryBegin()) {
+      logWindowRebuildSkipped(wheelWindowName);
+      return;
+    }
+    logWindowRebuild(wheelWindowName, reason);
+    void slot.ensure();
+  }
+
+  function storedCustomActions(): readonly CustomAction[] {
+    return options.settings.cachedSettings()?.customActions ?? [];
+  }
+
+  const wheel: Wheel = {
+    wheelChooser,
+    buildWheelPayload: () => buildWheelPayload(settingsNow(), options.customActionsEnabled(), options.binding()),
+    setWheelReturnTarget(target) {
+      returnTarget = target ?? undefined;
+    },
+    onWheelRebuild(listener) {
+      rebuildListeners.add(listener);
+      return () => void rebuildListeners.delete(listener);
+    },
+    prewarmWheel: () => slot.ensure(),
+    destroyWheel,
+    isWheelSender: (sender) => slot.isSender(sender),
+    isWheelWindow: (window) => slot.isWindow(window),
+    currentWindow: () => slot.live(),
+    resolveWheelReady(requestId) {
+      if (readyWait?.requestId !== requestId) return;
+      const wait = readyWait;
+      readyWait = undefined;
+      wait.settle("ready");
+    },
+    resolveWheelAnswer(value) {
+      const resolution = parseWheelResolve(value);
+      if (!resolution) return;
+      if (resolution.status === "picked") {
+        try {
+          validateAvailableActionChoice(resolution.choice, storedCustomActions());
+        } catch {
+          // Only the open request may be ended by its own stale pick.
+          if (wheelChooser.activeRequestId() === resolution.requestId) wheelChooser.cancelActive();
+          return;
+        }
+      }
+      wheelChooser.resolve(resolution);
+    },
+    reportWheelSticky() {
+      void Promise.resolve()
+        .then(() => options.releaseHeldKeys())
+        .catch(() => undefined);
+    },
+    async rememberLastWheelAction(actionId) {
+      if (settingsNow().lastWheelActionId === actionId) return;
+      try {
+        await options.settings.updateSettings({ lastWheelActionId: actionId });
+      } catch (error) {
+        logError("settings-last-wheel-action-failed", { message: error instanceof Error ? error.message : String(error) });
+      }
+    },
+    service: {
+      isOpen: () => wheelChooser.isOpen(),
+      cancel: () => wheelChooser.cancelActive(),
+      prewarm: () => slot.ensure(),
+      destroy: destroyWheel,
+      onRebuild: (listener) => wheel.onWheelRebuild(listener),
+    },
+  };
+  return wheel;
+}
