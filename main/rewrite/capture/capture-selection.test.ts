@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { FakeClipboard } from "../../../test-helpers/fake-clipboard";
+import { captureLogs } from "../../../test-helpers/log-capture";
 import type { ClipboardWriteOptions } from "../clipboard/clipboard-access";
 import { makeClipboardAccessFactory } from "../clipboard/clipboard-access";
 import type { CaptureTarget, ReplacementAnchor, SelectionProbeResult } from "../desktop-automation/capture-target";
@@ -125,6 +126,7 @@ describe("capturing the selection", () => {
       result: { ok: true, selection: "Hello\r\nworld" },
       chords: 1,
       markers: 1,
+      focuses: 0,
       diagnostics: [],
     },
     {
@@ -133,6 +135,7 @@ describe("capturing the selection", () => {
       result: { ok: true, selection: "Grüße <b>" },
       chords: 1,
       markers: 1,
+      focuses: 0,
       diagnostics: [],
     },
     {
@@ -141,6 +144,7 @@ describe("capturing the selection", () => {
       result: { ok: true, selection: "from the Edit control" },
       chords: 0,
       markers: 1,
+      focuses: 0,
       diagnostics: [],
     },
     {
@@ -149,6 +153,7 @@ describe("capturing the selection", () => {
       result: { ok: false, code: "no-selection", message: selectionUnreadableMessage },
       chords: 2,
       markers: 2,
+      focuses: 0,
       diagnostics: [],
     },
     {
@@ -157,6 +162,7 @@ describe("capturing the selection", () => {
       result: { ok: false, code: "no-selection", message: selectionUnreadableMessage },
       chords: 0,
       markers: 1,
+      focuses: 0,
       diagnostics: [],
     },
     {
@@ -165,7 +171,17 @@ describe("capturing the selection", () => {
       result: { ok: false, code: "error", message: selectionUnreadableMessage },
       chords: 2,
       markers: 2,
+      focuses: 0,
       diagnostics: [{ stage: "capture", status: "error", reason: "timeout" }],
+    },
+    {
+      name: "a window behind ours is brought forward first",
+      app: { foreground: false },
+      result: { ok: true, selection: "Hello world" },
+      chords: 1,
+      markers: 1,
+      focuses: 1,
+      diagnostics: [],
     },
     {
       name: "a window that will not come forward",
@@ -173,6 +189,7 @@ describe("capturing the selection", () => {
       result: { ok: false, code: "error", message: focusFailedMessage },
       chords: 0,
       markers: 0,
+      focuses: 2,
       diagnostics: [{ stage: "capture", status: "error", reason: "native_error" }],
     },
     {
@@ -181,15 +198,17 @@ describe("capturing the selection", () => {
       result: { ok: false, code: "error", message: elevatedTargetMessage },
       chords: 0,
       markers: 1,
+      focuses: 0,
       diagnostics: [{ stage: "capture", status: "error", reason: "elevated_target" }],
     },
-  ])("$name", async ({ app, result, chords, markers, diagnostics }) => {
+  ])("$name", async ({ app, result, chords, markers, focuses, diagnostics }) => {
     const w = world(app);
     const captured = await captureSelection(w.host);
     expect(captured).toMatchObject(result);
     if (result.ok || result.code === "no-selection") expect(captured).toHaveProperty("target", w.target);
     else expect(captured).not.toHaveProperty("target");
     expect(w.chords).toEqual(Array<string>(chords).fill("copy"));
+    expect(w.focusCalls).toHaveLength(focuses);
     const written = markersWritten(w.writes);
     expect(written).toHaveLength(markers);
     expect(new Set(written).size).toBe(markers);
@@ -226,6 +245,40 @@ describe("capturing the selection", () => {
     expect(await captureSelection(host)).toEqual({ ok: false, code: "error", message: "Couldn't find the active window." });
     expect(w.diagnostics).toEqual([{ stage: "capture", status: "error", reason: "target_unavailable", systemCode: "EACCES" }]);
     expect(w.shellClipboard.writes).toEqual([]);
+  });
+});
+
+describe("capture reports", () => {
+  test("the stages and the diagnostic reach the log without the selection or the error text", async () => {
+    const logs = captureLogs();
+    try {
+      const w = world({ probe: async () => Promise.reject(elevatedTargetError()) });
+      const host = createCaptureHost({
+        automation: { keyboard: { copy: async () => undefined, paste: async () => undefined }, windows: { getActive: async () => w.target } },
+        createClipboardAccess: () => w.host.clipboard,
+      });
+      await captureSelection(host);
+      const lines = logs.lines();
+      expect(lines.map(({ level, event, stage }) => `${level} ${event} ${String(stage)}`)).toEqual([
+        "info capture-stage target",
+        "info capture-stage snapshot",
+        "info capture-stage focus",
+        "error selection capture",
+        "info capture-stage restore",
+        "info capture-stage total",
+      ]);
+      expect(lines[3]).toMatchObject({ status: "error", reason: "elevated_target" });
+      expect(JSON.stringify(lines)).not.toMatch(/Hello world|administrator/);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  test("reporters that throw change nothing", async () => {
+    const w = world();
+    const host = { ...w.host, reportCaptureTiming: () => { throw new Error("log full"); }, reportSelectionDiagnostic: () => { throw new Error("log full"); } };
+    expect(await captureSelection(host)).toMatchObject({ ok: true, selection: "Hello world" });
+    expect(await replaceSelection(host, w.target, "Hello world", "Hi world")).toEqual({ status: "replaced" });
   });
 });
 

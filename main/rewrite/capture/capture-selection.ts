@@ -14,22 +14,16 @@ const targetFallbackMessage = "Couldn't find the active window.";
 const copyFallbackMessage = "Couldn't copy the selected text.";
 const replaceFallbackMessage = "Couldn't replace the selected text.";
 
-// A failing reporter never changes the outcome.
-function report(host: CaptureHost, timing: CaptureTiming): void {
+function guarded(call: () => void): void {
   try {
-    host.reportCaptureTiming(timing);
+    call();
   } catch {
-    // ignored
+    // A failing reporter never changes the outcome.
   }
 }
 
-function diagnose(host: CaptureHost, diagnostic: SelectionDiagnostic): void {
-  try {
-    host.reportSelectionDiagnostic(diagnostic);
-  } catch {
-    // ignored
-  }
-}
+const report = (host: CaptureHost, timing: CaptureTiming): void => guarded(() => host.reportCaptureTiming(timing));
+const diagnose = (host: CaptureHost, diagnostic: SelectionDiagnostic): void => guarded(() => host.reportSelectionDiagnostic(diagnostic));
 
 function stageClock(host: CaptureHost) {
   let started = host.now();
