@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { FakeWindow } from "../../../test-helpers/test-shell";
 import { createFocusHandBack, type HandBackTarget, type HandBackWindow } from "./focus-hand-back";
 
 function popup(state: { destroyed?: boolean; visible?: boolean; focused?: boolean; pageAlive?: boolean } = {}) {
@@ -65,5 +66,15 @@ describe("giving focus back from a pop-up", () => {
     const { window, calls: windowCalls } = popup();
     createFocusHandBack({ platform, focusApp: () => windowCalls.push("focusApp") }).showAndFocusWindow(window);
     expect(windowCalls).toEqual(calls);
+  });
+
+  test("the shell's own window serves as it is", async () => {
+    const timer = clock();
+    const handBack = createFocusHandBack({ platform: "linux", ...timer });
+    const wheel = new FakeWindow(1, { name: "wheel", title: "Quillborrow Wheel", width: 300, height: 300, frame: false, transparent: true }, () => undefined);
+    const { target, calls } = source(10, timer.time);
+    handBack.showAndFocusWindow(wheel);
+    expect(await handBack.hideAndReturnFocusIfFocused(wheel, target)).toBe(true);
+    expect({ windowCalls: wheel.calls, visible: wheel.isVisible(), calls }).toEqual({ windowCalls: ["show", "focus", "hide"], visible: false, calls: ["focus"] });
   });
 });
