@@ -1,0 +1,197 @@
+import { randomUUID } from "node:crypto";
+import {
+  overlaySize,
+  overlayWindowName,
+  overlayWindowTitle,
+  type OverlayEndReason,
+  type OverlayHideMessage,
+  type OverlayPhase,
+  type OverlayPhaseMessage,
+  type OverlayShowMessage,
+} from "../../../shared/overlay";
+import type { Platform } from "../../../shared/platform";
+import { DisposableStore } from "../../common/disposable";
+import {
+  createRateLimiter,
+  isWindowUnusable,
+  logWindowRebuild,
+  logWindowRebuildSkipped,
+  waitForWindowLoad,
+  watchWindowHealth,
+  type RateLimiter,
+} from "../../recovery";
+import type { SenderIdentity } from "../../shell/channel";
+import type { Screen } from "../../shell/screen";
+import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window";
+import { createOverlayController, type OverlayController, type OverlayControllerOptions, type OverlayHost } from "./overlay-controller";
+
+export interface OverlaySender {
+  show(window: AppWindow, message: OverlayShowMessage): void;
+  phase(window: AppWindow, message: OverlayPhaseMessage): void;
+  hide(window: AppWindow, message: OverlayHideMessage): void;
+}
+
+export type OverlayTimers = Pick<OverlayControllerOptions, "setInterval" | "clearInterval" | "setTimeout" | "clearTimeout">;
+
+/** The event loop's timers, looked up at each call so that test clocks apply. */
+export const eventLoopOverlayTimers: OverlayTimers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface OverlayDependencies {
+  readonly platform: Platform;
+  readonly windows: Pick<WindowFactory, "createWindow">;
+  readonly screen: Pick<Screen, "cursorScreenPoint" | "displayNearestPoint">;
+  readonly pageUrl: string;
+  readonly send: OverlaySender;
+  readonly newSessionId?: () => string;
+  readonly timers?: OverlayTimers;
+  /** Rebuilds after a crash or hang; 3 per 10 s by default. */
+  readonly rebuildLimiter?: RateLimiter;
+}
+
+/** What the rewrite session, start-up and the bridge use. */
+export interface OverlayFacade extends Pick<OverlayController, "prepare" | "show" | "phase" | "end"> {
+  /** Makes the window and waits for its page. */
+  prewarm(): Promise<void>;
+  /** Ends everything silently and destroys the window; the next prewarm, prepare or show makes a new one. */
+  destroy(): void;
+  /** After a crash or hang: within the limit the window is made again at once. */
+  rebuild(reason: string): Promise<void>;
+  currentWindow(): AppWindow | undefined;
+  isOverlayWindow(window: AppWindow | null | undefined): boolean;
+  isOverlaySender(sender: Pick<SenderIdentity, "windowId">): boolean;
+}
+
+/** Click-through, never focused, on top of everything. */
+export function overlayWindowOptions(platform: Platform): WindowOptions {
+  const mac = platform === "darwin";
+  return {
+    name: overlayWindowName,
+    title: overlayWindowTitle,
+    width: overlaySize,
+    height: overlaySize,
+    frame: false,
+    transparent: true,
+    backgroundColor: "#00000000",
+    hasShadow: false,
+    resizable: false,
+    minimizable: false,
+    maximizable: false,
+    fullscreenable: false,
+    alwaysOnTop: "screen-saver",
+    skipTaskbar: true,
+    focusable: false,
+    panel: mac,
+    visibleOnAllWorkspaces: mac,
+  };
+}
+
+export function createOverlay(deps: OverlayDependencies): OverlayFacade {
+  const timers = deps.timers ?? eventLoopOverlayTimers;
+  const limiter = deps.rebuildLimiter ?? createRateLimiter();
+  let window: AppWindow | undefined;
+  let loaded: Promise<void> | undefined;
+
+  const live = (): AppWindow | undefined => (isWindowUnusable(window) ? undefined : window);
+
+  function forget(target: AppWindow): boolean {
+    if (window !== target) return false;
+    window = undefined;
+    loaded = undefined;
+    return true;
+  }
+
+  function create(): void {
+    const created = deps.windows.createWindow(overlayWindowOptions(deps.platform));
+    created.setIgnoreMouseEvents(true);
+    const subscriptions = new DisposableStore();
+    subscriptions.add(created.onWillNavigate((request) => request.preventDefault()));
+    subscriptions.add(
+      created.onClosed(() => {
+        subscriptions.dispose();
+        if (forget(created)) controller.reset();
+      }),
+    );
+    subscriptions.add(
+      watchWindowHealth(created, {
+        name: overlayWindowName,
+        onUnhealthy: (reason) => {
+          if (window === created) void rebuild(reason);
+          else if (!created.isDestroyed()) created.destroy();
+        },
+      }),
+    );
+    window = created;
+    const loading = created.loadUrl(deps.pageUrl).catch(() => undefined);
+    loaded = Promise.race([waitForWindowLoad(created), loading]);
+  }
+
+  function ensureOverlayWindow(): Promise<void> {
+    if (isWindowUnusable(window) || !loaded) {
+      const leftover = window;
+      if (leftover) forget(leftover);
+      if (leftover && !leftover.isDestroyed()) leftover.destroy();
+      create();
+    }
+    return loaded ?? Promise.resolve();
+  }
+
+  const host: OverlayHost = {
+    ensureReady: ensureOverlayWindow,
+    isLive: () => window !== undefined && !window.isDestroyed(),
+    getCursor: () => deps.screen.cursorScreenPoint(),
+    displayBounds: (point) => deps.screen.displayNearestPoint(point).bounds,
+    setBounds: (bounds) => live()?.setBounds(bounds),
+    showInactive: () => live()?.showInactive(),
+    hide: () => live()?.hide(),
+    sendShow: (message) => withLive((target) => deps.send.show(target, message)),
+    sendPhase: (message) => withLive((target) => deps.send.phase(target, message)),
+    sendHide: (message) => withLive((target) => deps.send.hide(target, message)),
+  };
+
+  function withLive(action: (target: AppWindow) => void): void {
+    const target = live();
+    if (target) action(target);
+  }
+
+  const controller = createOverlayController({ host, newSessionId: deps.newSessionId ?? randomUUID, ...timers });
+
+  function destroy(): void {
+    controller.reset();
+    const target = window;
+    if (!target) return;
+    forget(target);
+    if (!target.isDestroyed()) target.destroy();
+  }
+
+  async function rebuild(reason: string): Promise<void> {
+    controller.end("cancelled");
+    destroy();
+    if (!limiter.tryBegin()) {
+      logWindowRebuildSkipped(overlayWindowName);
+      return;
+    }
+    logWindowRebuild(overlayWindowName, reason);
+    await ensureOverlayWindow();
+  }
+
+  return {
+    prewarm: ensureOverlayWindow,
+    prepare: () => controller.prepare(),
+    show: () => controller.show(),
+    phase: (phase: OverlayPhase) => controller.phase(phase),
+    end: (reason: OverlayEndReason) => controller.end(reason),
+    destroy,
+    rebuild,
+    currentWindow: live,
+    isOverlayWindow: (candidate) => candidate !== undefined && candidate !== null && candidate === live(),
+    isOverlaySender: (sender) => {
+      const target = live();
+      return target !== undefined && sender.windowId === target.id;
+    },
+  };
+}
