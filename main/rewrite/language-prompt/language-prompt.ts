@@ -13,7 +13,7 @@ import {
 import type { BridgeRegistry } from "../../bridge/bridge-registry";
 import type { PromptWindowService } from "../../lifecycle/services";
 import { logError } from "../../log/write";
-import { createRateLimiter, logWindowRebuild, logWindowRebuildSkipped, type RateLimiter } from "../../recovery";
+import { createRateLimiter, type RateLimiter } from "../../recovery";
 import type { Platform } from "../../shell/app";
 import type { SenderIdentity } from "../../shell/channel";
 import type { Unsubscribe } from "../../shell/events";
@@ -24,6 +24,7 @@ import type { CaptureTarget } from "../desktop-automation/capture-target";
 import { eventLoopTimers, type TimerPair } from "../notices/rewrite-toolbar-controller";
 import { createPopupWindowSlot } from "../prompt-presenter/popup-window-slot";
 import { createPromptPresenter, type PromptPresenter } from "../prompt-presenter/prompt-presenter";
+import { createReadyWait, createWindowRebuilder } from "../prompt-presenter/prompt-window-kit";
 import { clampPopupHeight, popupBounds, popupMargin, popupMaxWidth, popupMinHeight } from "./popup-geometry";
 
 /** `open` takes nothing and answers the typed name, or null. */
@@ -86,73 +87,49 @@ export function languagePromptWindowOptions(platform: Platform, darkColors: bool
   };
 }
 
-type ReadyOutcome = { readonly kind: "ready"; readonly height: number } | { readonly kind: "timeout" } | { readonly kind: "cancelled" };
-
 export function createLanguagePrompt(options: LanguagePromptOptions): LanguagePrompt {
   const timers = options.timers ?? eventLoopTimers;
   const limiter = options.rebuildLimiter ?? createRateLimiter();
-  const rebuildListeners = new Set<() => void>();
+  const readyWait = createReadyWait<number>(timers, languagePromptReadyTimeoutMs);
   let currentRequestId: string | undefined;
   let returnTarget: CaptureTarget | undefined;
-  let readyWait: { readonly requestId: string; readonly settle: (outcome: ReadyOutcome) => void } | undefined;
 
   const slot = createPopupWindowSlot({
     name: languagePromptWindowName,
     windows: options.windows,
     pageUrl: options.pageUrl,
     windowOptions: () => languagePromptWindowOptions(options.platform, options.systemUsesDarkColors?.() ?? false),
-    onUnhealthy: (reason) => rebuild(reason),
+    onUnhealthy: (reason) => rebuilder.rebuild(reason),
     onClosed: () => (currentRequestId = undefined),
   });
 
-  function clearReadyWait(): void {
-    const wait = readyWait;
-    readyWait = undefined;
-    wait?.settle({ kind: "cancelled" });
-  }
-
-  function waitForReady(requestId: string): Promise<ReadyOutcome> {
-    clearReadyWait();
-    return new Promise((resolve) => {
-      const handle = timers.setTimeout(() => {
-        if (readyWait?.requestId === requestId) readyWait = undefined;
-        resolve({ kind: "timeout" });
-      }, languagePromptReadyTimeoutMs);
-      readyWait = {
-        requestId,
-        settle: (outcome) => {
-          timers.clearTimeout(handle);
-          resolve(outcome);
-        },
-      };
-    });
-  }
-
   async function present(payload: LanguagePromptOpenPayload): Promise<void> {
     await slot.ensure();
+    // A newer open took over while the window loaded.
+    if (languagePrompt.activeRequestId() !== payload.requestId) return;
     const window = slot.live();
     if (!window) throw new Error(languagePromptUnavailableMessage);
     const { requestId } = payload;
     currentRequestId = requestId;
-    const ready = waitForReady(requestId);
+    const ready = readyWait.wait(requestId);
     options.bridge.pushTo(window, "onLanguagePromptOpen", payload);
     const outcome = await ready;
     // Hidden, replaced or closed meanwhile: the prompt has already ended.
     if (outcome.kind === "cancelled" || currentRequestId !== requestId || window.isDestroyed()) return;
     if (outcome.kind === "timeout") {
       logError("language-prompt-ready-timeout", { requestId });
-      rebuild("ready-timeout");
+      rebuilder.rebuild("ready-timeout");
       throw new Error(languagePromptUnavailableMessage);
     }
     const pointer = options.screen.cursorScreenPoint();
     const { workArea } = options.screen.displayNearestPoint(pointer);
-    window.setBounds(popupBounds(workArea, clampPopupHeight(outcome.height)));
+    window.setBounds(popupBounds(workArea, clampPopupHeight(outcome.value)));
     options.focus.showAndFocusWindow(window);
   }
 
   async function hide(): Promise<void> {
     currentRequestId = undefined;
-    clearReadyWait();
+    readyWait.clear();
     const target = returnTarget;
     returnTarget = undefined;
     const window = slot.live();
@@ -176,50 +153,31 @@ export function createLanguagePrompt(options: LanguagePromptOptions): LanguagePr
 
   function destroyLanguagePrompt(): void {
     currentRequestId = undefined;
-    clearReadyWait();
+    readyWait.clear();
     returnTarget = undefined;
     slot.destroy();
   }
 
-  function rebuild(reason: string): void {
-    for (const listener of [...rebuildListeners]) {
-      try {
-        listener();
-      } catch {
-        // A failing listener must not keep the window broken.
-      }
-    }
-    // An open prompt never outlives its window.
-    languagePrompt.cancelActive();
-    destroyLanguagePrompt();
-    if (!limiter.tryBegin()) {
-      logWindowRebuildSkipped(languagePromptWindowName);
-      return;
-    }
-    logWindowRebuild(languagePromptWindowName, reason);
-    void slot.ensure();
-  }
+  const rebuilder = createWindowRebuilder({
+    name: languagePromptWindowName,
+    limiter,
+    cancelOpen: () => languagePrompt.cancelActive(),
+    destroy: destroyLanguagePrompt,
+    create: () => slot.ensure(),
+  });
 
   const prompt: LanguagePrompt = {
     languagePrompt,
     setLanguagePromptReturnTarget(target) {
       returnTarget = target ?? undefined;
     },
-    onLanguagePromptRebuild(listener) {
-      rebuildListeners.add(listener);
-      return () => void rebuildListeners.delete(listener);
-    },
+    onLanguagePromptRebuild: (listener) => rebuilder.onRebuild(listener),
     prewarmLanguagePrompt: () => slot.ensure(),
     destroyLanguagePrompt,
     isLanguagePromptSender: (sender) => slot.isSender(sender),
     isLanguagePromptWindow: (window) => slot.isWindow(window),
     currentWindow: () => slot.live(),
-    resolveLanguagePromptReady(requestId, height) {
-      if (readyWait?.requestId !== requestId) return;
-      const wait = readyWait;
-      readyWait = undefined;
-      wait.settle({ kind: "ready", height: Number.isFinite(height) ? height : Number.NaN });
-    },
+    resolveLanguagePromptReady: (requestId, height) => readyWait.resolve(requestId, height),
     resolveLanguagePromptAnswer(value) {
       const reply = parseLanguagePromptResult(value);
       if (reply) languagePrompt.resolve(reply);

@@ -183,6 +183,19 @@ describe("wheel window", () => {
     expect(events()).toContainEqual({ event: "window-rebuild", window: "wheel", reason });
   });
 
+  test("a second open while the window loads ends the first and only the second reaches the page", async () => {
+    const { wheel, opens } = setup();
+    const first: (ActionChoice | null)[] = [];
+    void wheel.wheelChooser.open(wheel.buildWheelPayload()).then((value) => void first.push(value));
+    void wheel.wheelChooser.open(wheel.buildWheelPayload());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first).toEqual([null]);
+    expect(opens().map((push) => (push.payload[0] as { requestId: string }).requestId)).toEqual(["r2"]);
+    wheel.resolveWheelReady("r2");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wheel.currentWindow()?.isVisible()).toBe(true);
+  });
+
   test("a wheel that cannot keep focus is raised at 250 ms and reported at 500 ms", async () => {
     const { wheel, latest, pushes, openShown, released } = setup();
     await openShown();

@@ -22,7 +22,7 @@ import {
 import type { BridgeRegistry } from "../../bridge/bridge-registry";
 import type { PromptWindowService } from "../../lifecycle/services";
 import { logError } from "../../log/write";
-import { createRateLimiter, logWindowRebuild, logWindowRebuildSkipped, type RateLimiter } from "../../recovery";
+import { createRateLimiter, type RateLimiter } from "../../recovery";
 import type { Platform } from "../../shell/app";
 import type { SenderIdentity } from "../../shell/channel";
 import type { Unsubscribe } from "../../shell/events";
@@ -33,6 +33,7 @@ import type { CaptureTarget } from "../desktop-automation/capture-target";
 import { eventLoopTimers, type TimerPair } from "../notices/rewrite-toolbar-controller";
 import { createPromptPresenter, type PromptPresenter } from "../prompt-presenter/prompt-presenter";
 import { createPopupWindowSlot, type PopupWindowSlot } from "../prompt-presenter/popup-window-slot";
+import { createReadyWait, createWindowRebuilder } from "../prompt-presenter/prompt-window-kit";
 
 /** The wheel's open payload before the pointer is known. */
 export type WheelPresentPayload = Omit<WheelOpenRequest, "cursor">;
@@ -113,14 +114,11 @@ export function wheelWindowOptions(wheelSize: unknown): WindowOptions {
   };
 }
 
-type ReadyOutcome = "ready" | "timeout" | "cancelled";
-
 export function createWheel(options: WheelOptions): Wheel {
   const timers = options.timers ?? eventLoopTimers;
   const limiter = options.rebuildLimiter ?? createRateLimiter();
-  const rebuildListeners = new Set<() => void>();
+  const readyWait = createReadyWait<void>(timers, wheelReadyTimeoutMs);
   let returnTarget: CaptureTarget | undefined;
-  let readyWait: { readonly requestId: string; readonly settle: (outcome: ReadyOutcome) => void } | undefined;
   let guardTimers: unknown[] = [];
 
   const settingsNow = (): SettingsRecord => {
@@ -135,35 +133,12 @@ export function createWheel(options: WheelOptions): Wheel {
     windows: options.windows,
     pageUrl: options.pageUrl,
     windowOptions: () => wheelWindowOptions(options.settings.cachedSettings()?.wheelSize),
-    onUnhealthy: (reason) => rebuild(reason),
+    onUnhealthy: (reason) => rebuilder.rebuild(reason),
   });
 
   function clearGuard(): void {
     for (const handle of guardTimers) timers.clearTimeout(handle);
     guardTimers = [];
-  }
-
-  function clearReadyWait(): void {
-    const wait = readyWait;
-    readyWait = undefined;
-    wait?.settle("cancelled");
-  }
-
-  function waitForReady(requestId: string): Promise<ReadyOutcome> {
-    clearReadyWait();
-    return new Promise((resolve) => {
-      const handle = timers.setTimeout(() => {
-        if (readyWait?.requestId === requestId) readyWait = undefined;
-        resolve("timeout");
-      }, wheelReadyTimeoutMs);
-      readyWait = {
-        requestId,
-        settle: (outcome) => {
-          timers.clearTimeout(handle);
-          resolve(outcome);
-        },
-      };
-    });
   }
 
   function guardFocus(window: AppWindow, requestId: string): void {
@@ -189,20 +164,22 @@ export function createWheel(options: WheelOptions): Wheel {
 
   async function present(payload: WheelPresentPayload): Promise<void> {
     await slot.ensure();
+    // A newer open took over while the window loaded.
+    if (wheelChooser.activeRequestId() !== payload.requestId) return;
     const window = slot.live();
     if (!window) throw new Error(wheelUnavailableMessage);
     const pointer = options.screen.cursorScreenPoint();
     const { workArea } = options.screen.displayNearestPoint(pointer);
     const { bounds, cursor } = wheelBoundsAtPointer(pointer, workArea, settingsNow().wheelSize);
     window.setBounds(bounds);
-    const ready = waitForReady(payload.requestId);
+    const ready = readyWait.wait(payload.requestId);
     options.bridge.pushTo(window, "onWheelOpen", { ...payload, cursor });
     const outcome = await ready;
     // Hidden or replaced meanwhile: the prompt has already ended.
-    if (outcome === "cancelled") return;
-    if (outcome === "timeout") {
+    if (outcome.kind === "cancelled") return;
+    if (outcome.kind === "timeout") {
       logError("wheel-ready-timeout", { requestId: payload.requestId });
-      rebuild("ready-timeout");
+      rebuilder.rebuild("ready-timeout");
       throw new Error(wheelUnavailableMessage);
     }
     if (window.isDestroyed()) throw new Error(wheelUnavailableMessage);
@@ -215,7 +192,7 @@ export function createWheel(options: WheelOptions): Wheel {
 
   async function hide(): Promise<void> {
     clearGuard();
-    clearReadyWait();
+    readyWait.clear();
     const target = returnTarget;
     returnTarget = undefined;
     const window = slot.live();
@@ -233,29 +210,18 @@ export function createWheel(options: WheelOptions): Wheel {
 
   function destroyWheel(): void {
     clearGuard();
-    clearReadyWait();
+    readyWait.clear();
     returnTarget = undefined;
     slot.destroy();
   }
 
-  function rebuild(reason: string): void {
-    for (const listener of [...rebuildListeners]) {
-      try {
-        listener();
-      } catch {
-        // A failing listener must not keep the window broken.
-      }
-    }
-    // An open wheel never outlives its window.
-    wheelChooser.cancelActive();
-    destroyWheel();
-    if (!limiter.tryBegin()) {
-      logWindowRebuildSkipped(wheelWindowName);
-      return;
-    }
-    logWindowRebuild(wheelWindowName, reason);
-    void slot.ensure();
-  }
+  const rebuilder = createWindowRebuilder({
+    name: wheelWindowName,
+    limiter,
+    cancelOpen: () => wheelChooser.cancelActive(),
+    destroy: destroyWheel,
+    create: () => slot.ensure(),
+  });
 
   function storedCustomActions(): readonly CustomAction[] {
     return options.settings.cachedSettings()?.customActions ?? [];
@@ -267,21 +233,13 @@ export function createWheel(options: WheelOptions): Wheel {
     setWheelReturnTarget(target) {
       returnTarget = target ?? undefined;
     },
-    onWheelRebuild(listener) {
-      rebuildListeners.add(listener);
-      return () => void rebuildListeners.delete(listener);
-    },
+    onWheelRebuild: (listener) => rebuilder.onRebuild(listener),
     prewarmWheel: () => slot.ensure(),
     destroyWheel,
     isWheelSender: (sender) => slot.isSender(sender),
     isWheelWindow: (window) => slot.isWindow(window),
     currentWindow: () => slot.live(),
-    resolveWheelReady(requestId) {
-      if (readyWait?.requestId !== requestId) return;
-      const wait = readyWait;
-      readyWait = undefined;
-      wait.settle("ready");
-    },
+    resolveWheelReady: (requestId) => readyWait.resolve(requestId, undefined),
     resolveWheelAnswer(value) {
       const resolution = parseWheelResolve(value);
       if (!resolution) return;
