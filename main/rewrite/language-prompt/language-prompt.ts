@@ -22,7 +22,7 @@ import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window
 import type { FocusHandBack } from "../capture/focus-hand-back";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
 import { eventLoopTimers, type TimerPair } from "../notices/rewrite-toolbar-controller";
-import { createPopupWindowSlot } from "../prompt-presenter/popup-window-slot";
+import { createPopupWindowSlot, promptWindowBase } from "../prompt-presenter/popup-window-slot";
 import { createPromptPresenter, type PromptPresenter } from "../prompt-presenter/prompt-presenter";
 import { createReadyWait, createWindowRebuilder } from "../prompt-presenter/prompt-window-kit";
 import { clampPopupHeight, popupBounds, popupMargin, popupMaxWidth, popupMinHeight } from "./popup-geometry";
@@ -71,19 +71,9 @@ export function languagePromptWindowOptions(platform: Platform, darkColors: bool
     title: languagePromptWindowTitle,
     width: popupMaxWidth,
     height: popupMinHeight + 2 * popupMargin,
-    frame: false,
+    ...promptWindowBase,
     transparent: !opaque,
     backgroundColor: opaque ? windowBackgroundColor(darkColors) : "#00000000",
-    hasShadow: false,
-    resizable: false,
-    minimizable: false,
-    maximizable: false,
-    fullscreenable: false,
-    alwaysOnTop: "screen-saver",
-    skipTaskbar: true,
-    focusable: true,
-    panel: false,
-    visibleOnAllWorkspaces: true,
   };
 }
 

@@ -3,6 +3,21 @@ import { isWindowUnusable, type UnhealthyReason, waitForWindowLoad, watchWindowH
 import type { SenderIdentity } from "../../shell/channel";
 import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window";
 
+/** What every focus-taking prompt window shares: frameless, fixed, on top of everything, on every workspace. */
+export const promptWindowBase = {
+  frame: false,
+  hasShadow: false,
+  resizable: false,
+  minimizable: false,
+  maximizable: false,
+  fullscreenable: false,
+  alwaysOnTop: "screen-saver",
+  skipTaskbar: true,
+  focusable: true,
+  panel: false,
+  visibleOnAllWorkspaces: true,
+} as const satisfies Partial<WindowOptions>;
+
 export interface PopupWindowSlotOptions {
   /** The window's name in the log and the health watch. */
   readonly name: string;

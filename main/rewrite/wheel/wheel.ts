@@ -32,7 +32,7 @@ import type { FocusHandBack } from "../capture/focus-hand-back";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
 import { eventLoopTimers, type TimerPair } from "../notices/rewrite-toolbar-controller";
 import { createPromptPresenter, type PromptPresenter } from "../prompt-presenter/prompt-presenter";
-import { createPopupWindowSlot, type PopupWindowSlot } from "../prompt-presenter/popup-window-slot";
+import { createPopupWindowSlot, promptWindowBase, type PopupWindowSlot } from "../prompt-presenter/popup-window-slot";
 import { createReadyWait, createWindowRebuilder } from "../prompt-presenter/prompt-window-kit";
 
 /** The wheel's open payload before the pointer is known. */
@@ -97,19 +97,9 @@ export function wheelWindowOptions(wheelSize: unknown): WindowOptions {
     title: wheelWindowTitle,
     width: side,
     height: side,
-    frame: false,
+    ...promptWindowBase,
     transparent: true,
     backgroundColor: "#00000000",
-    hasShadow: false,
-    resizable: false,
-    minimizable: false,
-    maximizable: false,
-    fullscreenable: false,
-    alwaysOnTop: "screen-saver",
-    skipTaskbar: true,
-    focusable: true,
-    panel: false,
-    visibleOnAllWorkspaces: true,
     autoHideMenuBar: true,
   };
 }
