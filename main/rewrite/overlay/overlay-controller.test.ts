@@ -139,8 +139,23 @@ describe("overlay controller", () => {
     expect(host.bounds).toEqual({ x: 1800, y: 340, width: 120, height: 120 });
     expect(host.messages.at(-1)).toEqual({ show: { sessionId: "s1", phase: "writing", point: { x: 115, y: 60 } } });
     const count = host.messages.length;
+    const moves = host.log.length;
     await vi.advanceTimersByTimeAsync(160);
+    // A pointer that stays put costs nothing.
     expect(host.messages).toHaveLength(count);
+    expect(host.log).toHaveLength(moves);
+  });
+
+  test("the hide timer of a session that faded out does not hide a newer session's lingering mark", async () => {
+    const { host, overlay } = setup();
+    await overlay.prepare();
+    overlay.end("cancelled");
+    await overlay.prepare();
+    overlay.end("copied");
+    await vi.advanceTimersByTimeAsync(1099);
+    expect(host.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(host.visible).toBe(false);
   });
 
   test("reset ends everything without messages and stops the timers", async () => {

@@ -3,6 +3,7 @@ import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture"
 import { TestShell, type FakeWindow } from "../../../test-helpers/test-shell";
 import type { Platform } from "../../shell/app";
 import type { PopupWindowSource } from "../../bridge/bridge-registry";
+import type { OverlayService } from "../../lifecycle/services";
 import { createRateLimiter } from "../../recovery";
 import { createOverlay } from "./overlay";
 import { provideOverlayOperations } from "./overlay-bridge";
@@ -127,6 +128,7 @@ describe("overlay window", () => {
 
   test("recovery from the overlay page gives it a fresh window", async () => {
     const { overlay, windows, latest } = setup();
+    const service: OverlayService = overlay;
     let source: PopupWindowSource | undefined;
     provideOverlayOperations(
       {
@@ -138,7 +140,7 @@ describe("overlay window", () => {
       },
       overlay,
     );
-    await overlay.prewarm();
+    await service.prewarm();
     const first = latest();
     expect(source?.currentWindow()).toBe(first);
     await source?.recover?.();

@@ -5,6 +5,9 @@ import { createBridgeHarness } from "../../../test-helpers/bridge-harness";
 import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture";
 import { TestShell, type FakeWindow } from "../../../test-helpers/test-shell";
 import type { Platform } from "../../shell/app";
+import type { PopupKind } from "../../../shared/bridge-contract";
+import type { PopupWindowSource } from "../../bridge/bridge-registry";
+import type { ResultCardService } from "../../lifecycle/services";
 import type { AppWindow } from "../../shell/window";
 import { createResultCard, type ResultCardRequest } from "./result-card";
 import { provideResultCardOperations } from "./result-card-bridge";
@@ -138,6 +141,7 @@ describe("result card window", () => {
     await vi.advanceTimersByTimeAsync(0);
     await expect(first).resolves.toBe(false);
     card.resolveResultCardReady("card-1", 300);
+    await vi.advanceTimersByTimeAsync(0);
     expect(latest().isVisible()).toBe(false);
     card.resolveResultCardReady("card-2", 300);
     await expect(second).resolves.toBe(true);
@@ -263,7 +267,9 @@ describe("result card bridge operations", () => {
     const { card, open, lastId } = setup();
     const retries = deferredRetry();
     const current = h.popups["result-card"];
-    provideResultCardOperations({ provide: h.registry.provide, providePopupWindow: () => () => undefined }, card);
+    let source: PopupWindowSource | undefined;
+    const providePopupWindow = (_kind: PopupKind, given: PopupWindowSource) => ((source = given), () => undefined);
+    provideResultCardOperations({ provide: h.registry.provide, providePopupWindow }, card);
     await open({ kind: "reply", retry: retries.retry });
 
     const answer = h.invoke("resultCardRetry", current, lastId(), "  make it\n\nshorter ");
@@ -276,5 +282,16 @@ describe("result card bridge operations", () => {
     await expect(h.invoke("resultCardCopy", current, lastId())).resolves.toBe(true);
     await h.invoke("resultCardClose", current, lastId(), "blur");
     expect(card.isResultCardVisible()).toBe(false);
+
+    // A broken card page closes the card.
+    await open();
+    expect(source?.currentWindow()).toBe(card.currentWindow());
+    await source?.recover?.();
+    expect(card.isResultCardVisible()).toBe(false);
+  });
+
+  test("the card serves start-up's operations", () => {
+    const service: ResultCardService = setup().card;
+    expect(service.isResultCardVisible()).toBe(false);
   });
 });
