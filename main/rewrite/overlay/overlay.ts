@@ -10,19 +10,11 @@ import {
   type OverlayShowMessage,
 } from "../../../shared/overlay";
 import type { Platform } from "../../../shared/platform";
-import { DisposableStore } from "../../common/disposable";
-import {
-  createRateLimiter,
-  isWindowUnusable,
-  logWindowRebuild,
-  logWindowRebuildSkipped,
-  waitForWindowLoad,
-  watchWindowHealth,
-  type RateLimiter,
-} from "../../recovery";
+import { createRateLimiter, logWindowRebuild, logWindowRebuildSkipped, type RateLimiter } from "../../recovery";
 import type { SenderIdentity } from "../../shell/channel";
 import type { Screen } from "../../shell/screen";
 import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window";
+import { createPopupWindowSlot } from "../prompt-presenter/popup-window-slot";
 import { createOverlayController, type OverlayController, type OverlayControllerOptions, type OverlayHost } from "./overlay-controller";
 
 export interface OverlaySender {
@@ -93,56 +85,31 @@ export function overlayWindowOptions(platform: Platform): WindowOptions {
 export function createOverlay(deps: OverlayDependencies): OverlayFacade {
   const timers = deps.timers ?? eventLoopOverlayTimers;
   const limiter = deps.rebuildLimiter ?? createRateLimiter();
-  let window: AppWindow | undefined;
-  let loaded: Promise<void> | undefined;
-
-  const live = (): AppWindow | undefined => (isWindowUnusable(window) ? undefined : window);
-
-  function forget(target: AppWindow): boolean {
-    if (window !== target) return false;
-    window = undefined;
-    loaded = undefined;
-    return true;
-  }
-
-  function create(): void {
-    const created = deps.windows.createWindow(overlayWindowOptions(deps.platform));
-    created.setIgnoreMouseEvents(true);
-    const subscriptions = new DisposableStore();
-    subscriptions.add(created.onWillNavigate((request) => request.preventDefault()));
-    subscriptions.add(
-      created.onClosed(() => {
-        subscriptions.dispose();
-        if (forget(created)) controller.reset();
-      }),
-    );
-    subscriptions.add(
-      watchWindowHealth(created, {
-        name: overlayWindowName,
-        onUnhealthy: (reason) => {
-          if (window === created) void rebuild(reason);
-          else if (!created.isDestroyed()) created.destroy();
-        },
-      }),
-    );
-    window = created;
-    const loading = created.loadUrl(deps.pageUrl).catch(() => undefined);
-    loaded = Promise.race([waitForWindowLoad(created), loading]);
-  }
+  const slot = createPopupWindowSlot({
+    name: overlayWindowName,
+    windows: deps.windows,
+    pageUrl: deps.pageUrl,
+    windowOptions: () => overlayWindowOptions(deps.platform),
+    onUnhealthy: (reason) => void rebuild(reason),
+    onClosed: () => controller.reset(),
+  });
+  const live = (): AppWindow | undefined => slot.live();
+  let clickThrough: AppWindow | undefined;
 
   function ensureOverlayWindow(): Promise<void> {
-    if (isWindowUnusable(window) || !loaded) {
-      const leftover = window;
-      if (leftover) forget(leftover);
-      if (leftover && !leftover.isDestroyed()) leftover.destroy();
-      create();
+    const loading = slot.ensure();
+    const created = slot.live();
+    // Clicks pass through to the application below from the first moment.
+    if (created && created !== clickThrough) {
+      created.setIgnoreMouseEvents(true);
+      clickThrough = created;
     }
-    return loaded ?? Promise.resolve();
+    return loading;
   }
 
   const host: OverlayHost = {
     ensureReady: ensureOverlayWindow,
-    isLive: () => window !== undefined && !window.isDestroyed(),
+    isLive: () => live() !== undefined,
     getCursor: () => deps.screen.cursorScreenPoint(),
     displayBounds: (point) => deps.screen.displayNearestPoint(point).bounds,
     setBounds: (bounds) => live()?.setBounds(bounds),
@@ -162,10 +129,7 @@ export function createOverlay(deps: OverlayDependencies): OverlayFacade {
 
   function destroy(): void {
     controller.reset();
-    const target = window;
-    if (!target) return;
-    forget(target);
-    if (!target.isDestroyed()) target.destroy();
+    slot.destroy();
   }
 
   async function rebuild(reason: string): Promise<void> {
@@ -188,10 +152,7 @@ export function createOverlay(deps: OverlayDependencies): OverlayFacade {
     destroy,
     rebuild,
     currentWindow: live,
-    isOverlayWindow: (candidate) => candidate !== undefined && candidate !== null && candidate === live(),
-    isOverlaySender: (sender) => {
-      const target = live();
-      return target !== undefined && sender.windowId === target.id;
-    },
+    isOverlayWindow: (candidate) => slot.isWindow(candidate),
+    isOverlaySender: (sender) => slot.isSender(sender),
   };
 }

@@ -15,13 +15,12 @@ import {
   type ResultCardKind,
   type ResultCardOpenPayload,
 } from "../../../shared/result-card";
-import { DisposableStore } from "../../common/disposable";
-import { isWindowUnusable, waitForWindowLoad, watchWindowHealth } from "../../recovery";
 import type { SenderIdentity } from "../../shell/channel";
 import type { Screen } from "../../shell/screen";
 import type { AppWindow, Point, Rectangle, WindowFactory, WindowOptions } from "../../shell/window";
 import type { FocusHandBack } from "../capture/focus-hand-back";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
+import { createPopupWindowSlot, promptWindowBase } from "../prompt-presenter/popup-window-slot";
 import { eventLoopTimers, type TimerPair } from "../notices/rewrite-toolbar-controller";
 
 export const stillWritingMessage = "Still writing the last one.";
@@ -102,21 +101,13 @@ interface ReadyWait {
 export function resultCardWindowOptions(platform: Platform, systemUsesDarkColors: boolean): WindowOptions {
   const opaque = platform === "linux";
   return {
+    ...promptWindowBase,
     name: resultCardWindowName,
     title: resultCardWindowTitle,
     width: resultCardWidth,
     height: resultCardMaxHeight,
-    frame: false,
     transparent: !opaque,
     backgroundColor: opaque ? windowBackgroundColor(systemUsesDarkColors) : "#00000000",
-    hasShadow: false,
-    resizable: false,
-    minimizable: false,
-    maximizable: false,
-    fullscreenable: false,
-    alwaysOnTop: "screen-saver",
-    skipTaskbar: true,
-    visibleOnAllWorkspaces: true,
     autoHideMenuBar: true,
   };
 }
@@ -124,15 +115,11 @@ export function resultCardWindowOptions(platform: Platform, systemUsesDarkColors
 export function createResultCard(deps: ResultCardDependencies): ResultCard {
   const newId = deps.newId ?? randomUUID;
   const timers = deps.timers ?? eventLoopTimers;
-  let window: AppWindow | undefined;
-  let loaded: Promise<void> | undefined;
   let active: ActiveResultCard | undefined;
   let returnTarget: ResultCardRequest["target"] = null;
   let placement: { readonly workArea: Rectangle; readonly point: Point } | undefined;
   let opens = 0;
   let readyWait: ReadyWait | undefined;
-
-  const live = (): AppWindow | undefined => (isWindowUnusable(window) ? undefined : window);
 
   function endReadyWait(outcome: ReadyOutcome = { kind: "ended" }): void {
     const wait = readyWait;
@@ -174,47 +161,16 @@ export function createResultCard(deps: ResultCardDependencies): ResultCard {
     return target;
   }
 
-  function forgetWindow(target: AppWindow): boolean {
-    if (window !== target) return false;
-    window = undefined;
-    loaded = undefined;
-    return true;
-  }
-
-  function create(): void {
-    const created = deps.windows.createWindow(resultCardWindowOptions(deps.platform, deps.systemUsesDarkColors()));
-    const subscriptions = new DisposableStore();
-    subscriptions.add(created.onWillNavigate((request) => request.preventDefault()));
-    subscriptions.add(
-      created.onClosed(() => {
-        subscriptions.dispose();
-        if (forgetWindow(created)) forgetCard(undefined);
-      }),
-    );
-    subscriptions.add(
-      watchWindowHealth(created, {
-        name: resultCardWindowName,
-        // Not rebuilt now: the next card creates a new window.
-        onUnhealthy: () => {
-          if (window === created) destroyResultCard();
-          else if (!created.isDestroyed()) created.destroy();
-        },
-      }),
-    );
-    window = created;
-    const loading = created.loadUrl(deps.pageUrl).catch(() => undefined);
-    loaded = Promise.race([waitForWindowLoad(created), loading]);
-  }
-
-  function ensureResultCardWindow(): Promise<void> {
-    if (isWindowUnusable(window) || !loaded) {
-      const leftover = window;
-      if (leftover) forgetWindow(leftover);
-      if (leftover && !leftover.isDestroyed()) leftover.destroy();
-      create();
-    }
-    return loaded ?? Promise.resolve();
-  }
+  const slot = createPopupWindowSlot({
+    name: resultCardWindowName,
+    windows: deps.windows,
+    pageUrl: deps.pageUrl,
+    windowOptions: () => resultCardWindowOptions(deps.platform, deps.systemUsesDarkColors()),
+    // Not rebuilt now: the next card creates a new window.
+    onUnhealthy: () => destroyResultCard(),
+    onClosed: () => void forgetCard(undefined),
+  });
+  const live = (): AppWindow | undefined => slot.live();
 
   async function closeResultCard(requestId?: string, reason?: ResultCardCloseReason): Promise<void> {
     if (requestId !== undefined && active?.requestId !== requestId) return;
@@ -230,16 +186,13 @@ export function createResultCard(deps: ResultCardDependencies): ResultCard {
 
   function destroyResultCard(): void {
     void closeResultCard();
-    const target = window;
-    if (!target) return;
-    forgetWindow(target);
-    if (!target.isDestroyed()) target.destroy();
+    slot.destroy();
   }
 
   async function showResultCard(request: ResultCardRequest): Promise<boolean> {
     opens += 1;
     const ticket = opens;
-    await ensureResultCardWindow();
+    await slot.ensure();
     const shown = live();
     if (ticket !== opens || !shown || request.isCancelled?.()) return false;
 
@@ -327,17 +280,14 @@ export function createResultCard(deps: ResultCardDependencies): ResultCard {
     },
     closeResultCard,
     destroyResultCard,
-    prewarmResultCard: ensureResultCardWindow,
+    prewarmResultCard: () => slot.ensure(),
     isResultCardVisible: () => visibleWindow() !== undefined,
     focusVisibleResultCard() {
       const shown = visibleWindow();
       if (shown) deps.focus.showAndFocusWindow(shown);
     },
-    isResultCardSender: (sender) => {
-      const shown = live();
-      return shown !== undefined && sender.windowId === shown.id;
-    },
-    isResultCardWindow: (candidate) => candidate !== undefined && candidate !== null && candidate === live(),
+    isResultCardSender: (sender) => slot.isSender(sender),
+    isResultCardWindow: (candidate) => slot.isWindow(candidate),
     currentWindow: live,
   };
 }
