@@ -2,6 +2,7 @@
 // Both composition roots (Electron, x11) call it; services not built yet keep their neutral stand-ins.
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { defaultHotkeyFor } from "../../shared/hotkey";
 import { detectInstallChannel } from "../../shared/install-channel";
 import { updaterSupport } from "../../shared/updater";
 import { resolveApiBaseUrl } from "../account/api-base-url";
@@ -33,7 +34,17 @@ import { createMoveToApplicationsService } from "../move-to-applications/move-to
 import { createPagePolicy } from "../policy/page-policy";
 import { provideGenerationOperations } from "../rewrite/generation-bridge";
 import { createGenerationFront } from "../rewrite/generation-front";
+import { createFocusHandBack } from "../rewrite/capture/focus-hand-back";
 import { makeClipboardAccessFactory } from "../rewrite/clipboard/clipboard-access";
+import { releaseHeldKeys } from "../rewrite/desktop-automation/chords";
+import { createLanguagePrompt } from "../rewrite/language-prompt/language-prompt";
+import { provideLanguagePromptOperations } from "../rewrite/language-prompt/language-prompt-bridge";
+import { createOverlay } from "../rewrite/overlay/overlay";
+import { overlaySender, provideOverlayOperations } from "../rewrite/overlay/overlay-bridge";
+import { createResultCard } from "../rewrite/result-card/result-card";
+import { provideResultCardOperations, resultCardSender } from "../rewrite/result-card/result-card-bridge";
+import { createWheel } from "../rewrite/wheel/wheel";
+import { provideWheelOperations } from "../rewrite/wheel/wheel-bridge";
 import { createDesktopAutomationHost } from "../rewrite/desktop-automation/desktop-automation";
 import { provideHotkeyOperations } from "../rewrite/hotkeys/bridge-handlers";
 import { createHotkeyModule } from "../rewrite/hotkeys/hotkey-module";
@@ -164,6 +175,52 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
   });
   const hotkeys = createHotkeyServices(hotkeyModule, { platform, prewarmDesktopAutomation: () => desktop.prewarmDesktopAutomation() });
 
+  // The pop-up windows the rewrite flow opens; each is prewarmed hidden at start-up.
+  const focusHandBack = createFocusHandBack({ platform, focusApp: () => app.focusApp() });
+  const wheel = createWheel({
+    platform,
+    windows: shell.windows,
+    screen: shell.screen,
+    pageUrl: page("wheel"),
+    bridge,
+    focus: focusHandBack,
+    focusApp: () => app.focusApp(),
+    releaseHeldKeys,
+    settings: settingsStore,
+    customActionsEnabled: () => clientConfig.snapshot().customActionsEnabled,
+    binding: () => {
+      try {
+        return hotkeyModule.getHotkeyApplyState().binding;
+      } catch {
+        return defaultHotkeyFor(platform);
+      }
+    },
+  });
+  provideWheelOperations(bridge, wheel);
+  const languagePrompt = createLanguagePrompt({
+    platform,
+    windows: shell.windows,
+    screen: shell.screen,
+    pageUrl: page("language-prompt"),
+    bridge,
+    focus: focusHandBack,
+    systemUsesDarkColors: () => shell.theme.shouldUseDarkColors(),
+  });
+  provideLanguagePromptOperations(bridge, languagePrompt);
+  const resultCard = createResultCard({
+    platform,
+    windows: shell.windows,
+    screen: shell.screen,
+    systemUsesDarkColors: () => shell.theme.shouldUseDarkColors(),
+    pageUrl: page("result-card"),
+    send: resultCardSender(bridge),
+    focus: focusHandBack,
+    writeKeptText: (text) => createClipboardAccess().writeText(text, { keepInHistory: true }),
+  });
+  provideResultCardOperations(bridge, resultCard);
+  const overlay = createOverlay({ platform, windows: shell.windows, screen: shell.screen, pageUrl: page("overlay"), send: overlaySender(bridge) });
+  provideOverlayOperations(bridge, overlay);
+
   const history = createHistoryService({ accounts: account.scope });
   provideHistoryOperations(bridge, history, { writeKeptText: (text) => createClipboardAccess().writeText(text, { keepInHistory: true }) });
   provideAccountOperations(bridge, { session, copyText: (text) => createClipboardAccess().writeText(text) });
@@ -271,6 +328,10 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     quota: quotaStore,
     hotkeys,
     accessibility: hotkeys,
+    wheel: wheel.service,
+    languagePrompt: languagePrompt.service,
+    resultCard,
+    overlay,
     tray: createTrayService(trayController, {
       iconPath: appIconPath(folders.resourcesFolder),
       macTemplateIconPaths: trayTemplateIconPaths(folders.resourcesFolder),
