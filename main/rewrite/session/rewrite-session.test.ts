@@ -146,6 +146,25 @@ describe("a run", () => {
     expect(fake.notices.at(-1)?.message).toBe(text.anotherTakeCopied);
   });
 
+  test.each([
+    { actionId: "fix-grammar", result: complete(rewrite, "length"), message: text.rewriteCutOff, code: "output_truncated" },
+    { actionId: "fix-grammar", result: complete("   "), message: text.rewriteUnusable, code: "output_unusable" },
+    { actionId: "reply", result: complete("Sure, see you", "length"), message: text.replyCutOff, code: "output_truncated" },
+    { actionId: "reply", result: complete(""), message: text.replyUnusable, code: "output_unusable" },
+    { actionId: "explain", result: complete("It says", "length"), message: text.explanationCutOff, code: "output_truncated" },
+    { actionId: "explain", result: complete(""), message: text.explanationUnusable, code: "output_unusable" },
+  ])("unusable output of $actionId ($code) leaves the selection alone with its notice", async ({ actionId, result, message, code }) => {
+    const fake = fakeHost({ choice: { actionId }, answer: () => result });
+    await createRewriteSession(fake.host).start();
+    expect(fake.notices.map((notice) => notice.message)).toEqual([message]);
+    expect(fake.replaces).toEqual([]);
+    expect(fake.copies).toEqual([]);
+    expect(fake.history).toEqual([]);
+    expect(fake.diagnostics.at(-1)).toMatchObject({ status: "error", code });
+    expect(fake.timings).toEqual([expect.objectContaining({ timeToFirstTokenMs: null, replaceMs: 0, outcome: code === "output_truncated" ? code : "error" })]);
+    expect(fake.overlay.at(-1)).toBe("end:error");
+  });
+
   test("a replace error shows its message and copies nothing", async () => {
     const fake = fakeHost({ choice: { actionId: "fix-grammar" }, answer: () => complete(rewrite), replace: () => ({ status: "error", message: "Elevated." }) });
     const session = createRewriteSession(fake.host);
@@ -172,6 +191,7 @@ describe("a run", () => {
       await settle();
       expect(fake.generations).toHaveLength(1);
       session.cancel();
+      expect(fake.generations[0]?.options.signal.aborted).toBe(true);
     }
     await run;
     expect(fake.notices).toEqual([]);
