@@ -24,6 +24,8 @@ describe("a run", () => {
     ]);
     expect(fake.timings[0]).toMatchObject({ mode: "wheel", outcome: "replaced", speculative: false });
     expect(fake.diagnostics.at(-1)).toMatchObject({ status: "complete", delivery: "replaced", pasteStatus: "replaced", actionId: "fix-grammar" });
+    expect(new Set(fake.diagnostics.map((diagnostic) => diagnostic.rewriteId))).toEqual(new Set(["00000000-0000-4000-8000-000000000000"]));
+    expect(fake.diagnostics.map((diagnostic) => diagnostic.stage)).toEqual(["permissions", "capture", "choose", "generate", "replace", "replace"]);
     expect(fake.offers.at(-1)).not.toBeNull();
     expect(session.isBusy()).toBe(false);
     expect(session.lastRewriteStatus()).toEqual({ canUndo: true, canAlternate: true });
@@ -341,6 +343,23 @@ describe("Undo and another take", () => {
     expect(fake.copies).toEqual(copies);
     expect(fake.notices.at(-1)).toMatchObject({ message: text.originalOnClipboard, options: { kind: "info" } });
     expect(session.canUndo()).toBe(false);
+  });
+
+  test.each([
+    { name: "without Accessibility", change: { accessibility: false }, armed: true, message: text.accessibilityDenied },
+    { name: "without selection support", change: { supported: false }, armed: true, message: text.selectionUnsupported },
+    { name: "with the shortcut not armed", change: {}, armed: false, message: text.rewritten },
+  ])("another take $name generates nothing", async ({ change, armed, message }) => {
+    const options = { choice: { actionId: "fix-grammar" }, answer: () => complete(rewrite), speculativeActionId: null, accessibility: true, supported: true };
+    const fake = fakeHost(options);
+    const session = createRewriteSession(fake.host);
+    await session.start();
+    Object.assign(options, change);
+    fake.setArmed(armed);
+    expect(session.canAnotherTake()).toBe(armed);
+    await session.alternateLast();
+    expect(fake.generations).toHaveLength(1);
+    expect(fake.notices.at(-1)?.message).toBe(message);
   });
 
   test("an account change forgets the last rewrite", async () => {
