@@ -7,36 +7,29 @@ import { chooseWithWheel, generateThroughFront, noSelectionOpensAsk } from "./se
 
 const target: CaptureTarget = { needsFocus: false, focus: async () => undefined };
 
+/** A prompt that answers at once. */
+function presenter<Result>(open: () => Promise<Result | null>) {
+  return { isOpen: () => false, open, cancelActive: () => undefined, resolve: () => undefined, activeRequestId: () => undefined };
+}
+
 function prompts(picked: ActionChoice | null, typed: string | null) {
   const calls: string[] = [];
   const chooseAction = chooseWithWheel({
     rememberPointer: () => calls.push("pointer"),
     wheel: {
-      wheelChooser: {
-        isOpen: () => false,
-        open: async () => {
-          calls.push("wheel");
-          return picked;
-        },
-        cancelActive: () => undefined,
-        resolve: () => undefined,
-        activeRequestId: () => undefined,
-      },
+      wheelChooser: presenter(async () => {
+        calls.push("wheel");
+        return picked;
+      }),
       buildWheelPayload: () => ({}) as WheelPayload,
       setWheelReturnTarget: (where) => calls.push(where === target ? "wheel-target" : "wheel-target?"),
       rememberLastWheelAction: async (actionId) => void calls.push(`remember:${actionId}`),
     },
     languagePrompt: {
-      languagePrompt: {
-        isOpen: () => false,
-        open: async () => {
-          calls.push("language");
-          return typed;
-        },
-        cancelActive: () => undefined,
-        resolve: () => undefined,
-        activeRequestId: () => undefined,
-      },
+      languagePrompt: presenter(async () => {
+        calls.push("language");
+        return typed;
+      }),
       setLanguagePromptReturnTarget: (where) => calls.push(where === target ? "language-target" : "language-target?"),
     },
   });
