@@ -26,9 +26,14 @@ describe("a run", () => {
     expect(fake.diagnostics.at(-1)).toMatchObject({ status: "complete", delivery: "replaced", pasteStatus: "replaced", actionId: "fix-grammar" });
     expect(new Set(fake.diagnostics.map((diagnostic) => diagnostic.rewriteId))).toEqual(new Set(["00000000-0000-4000-8000-000000000000"]));
     expect(fake.diagnostics.map((diagnostic) => diagnostic.stage)).toEqual(["permissions", "capture", "choose", "generate", "replace", "replace"]);
-    expect(fake.offers.at(-1)).not.toBeNull();
+    // Withdrawn while the run was busy, offered only once it had ended.
+    expect(fake.offers.slice(0, -1).every((offer) => offer === null)).toBe(true);
+    const offer = fake.offers.at(-1);
     expect(session.isBusy()).toBe(false);
     expect(session.lastRewriteStatus()).toEqual({ canUndo: true, canAlternate: true });
+    offer?.undo();
+    await session.whenIdle();
+    expect(fake.notices.at(-1)?.message).toBe(text.originalRestored);
   });
 
   test.each([
