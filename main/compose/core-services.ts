@@ -137,15 +137,19 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
   });
   provideClientConfigBridge(bridge, { clientConfig, quotaStore });
 
-  const generation = createGenerationFront({
+  // What every client of the generation and feedback endpoints needs: the origin, the session's token and the build.
+  const serviceCalls = {
     getApiUrl: resolveApiBaseUrl,
-    getAccessToken: (force) => session.getAccessToken(force),
+    getAccessToken: (force?: boolean) => session.getAccessToken(force),
     invalidateSession: () => session.invalidateSession(),
     fetch,
     packaged: isPackaged,
     appVersion: app.getVersion(),
     platform,
     installChannel,
+  };
+  const generation = createGenerationFront({
+    ...serviceCalls,
     quotaStore,
     clientConfig,
     settings: settingsStore,
@@ -228,14 +232,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
   const conversations = createConversationService({ accounts: account.scope });
   provideConversationOperations(bridge, conversations);
   const feedback = createFeedbackService({
-    getApiUrl: resolveApiBaseUrl,
-    getAccessToken: (force) => session.getAccessToken(force),
-    invalidateSession: () => session.invalidateSession(),
-    fetch,
-    packaged: isPackaged,
-    appVersion: app.getVersion(),
-    platform,
-    installChannel,
+    ...serviceCalls,
     versions: shell.versions,
   });
   const reviewPrompt = createReviewPrompt({ userDataFolder: userData, packaged: isPackaged, platform, installChannel, notifications: notices });
