@@ -1,8 +1,7 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { createX11DesktopPorts, type X11DesktopPorts } from "../../shell/x11/desktop/ports";
 import type { ClipboardEntry } from "../../shell/x11/clipboard/targets";
@@ -13,6 +12,7 @@ import { releaseHeldKeys } from "../desktop-automation/chords";
 import { createDesktopAutomationHost } from "../desktop-automation/desktop-automation";
 import { createCaptureHost, type CaptureHost, type SelectionDiagnostic } from "./capture-host";
 import { captureSelection, pasteNoEffectMessage, replaceSelection } from "./capture-selection";
+import { spawnChromiumApp } from "../../../test-helpers/chromium-app";
 
 const entry = (target: string, data: string): ClipboardEntry => ({ target, type: target, format: 8, data: Buffer.from(data) });
 
@@ -48,22 +48,7 @@ describeX11("capture and paste-back on the X11 shell, with a Chromium text box a
         });
       </script>`,
     );
-    chromium = spawn(
-      process.env["QB_CHROMIUM_PATH"] ?? "chromium",
-      [
-        `--user-data-dir=${join(folder, "profile")}`,
-        "--no-first-run",
-        "--no-default-browser-check",
-        "--test-type",
-        "--disable-background-networking",
-        "--password-store=basic",
-        "--window-position=60,60",
-        "--window-size=700,500",
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-        `--app=${pathToFileURL(page).href}`,
-      ],
-      { stdio: "ignore" },
-    );
+    chromium = spawnChromiumApp(folder, page, { x: 60, y: 60 });
     ports = createX11DesktopPorts();
     const createClipboardAccess = makeClipboardAccessFactory({ platform: "linux", clipboard: ports.clipboard });
     const automation = createDesktopAutomationHost({ platform: "linux", loader: { load: async () => ports.automation }, createClipboardAccess });

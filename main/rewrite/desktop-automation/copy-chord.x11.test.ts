@@ -1,8 +1,7 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { createX11DesktopPorts, type X11DesktopPorts } from "../../shell/x11/desktop/ports";
 import type { ClipboardEntry } from "../../shell/x11/clipboard/targets";
@@ -11,6 +10,7 @@ import { describeX11, eventually } from "../../shell/x11/xlib/testing";
 import { makeClipboardAccessFactory, type CreateClipboardAccess } from "../clipboard/clipboard-access";
 import { releaseHeldKeys } from "./chords";
 import { createDesktopAutomationHost, type DesktopAutomationHost } from "./desktop-automation";
+import { spawnChromiumApp } from "../../../test-helpers/chromium-app";
 
 const entry = (target: string, data: Buffer | string): ClipboardEntry => ({ target, type: target, format: 8, data: Buffer.from(data) });
 
@@ -36,22 +36,7 @@ describeX11("the copy chord and clipboard access on the X11 shell, with Chromium
         getSelection().addRange(range);
       </script>`,
     );
-    chromium = spawn(
-      process.env["QB_CHROMIUM_PATH"] ?? "chromium",
-      [
-        `--user-data-dir=${join(folder, "profile")}`,
-        "--no-first-run",
-        "--no-default-browser-check",
-        "--test-type",
-        "--disable-background-networking",
-        "--password-store=basic",
-        "--window-position=40,40",
-        "--window-size=700,500",
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-        `--app=${pathToFileURL(page).href}`,
-      ],
-      { stdio: "ignore" },
-    );
+    chromium = spawnChromiumApp(folder, page, { x: 40, y: 40 });
     ports = createX11DesktopPorts();
     createClipboardAccess = makeClipboardAccessFactory({ platform: "linux", clipboard: ports.clipboard });
     automation = createDesktopAutomationHost({

@@ -1,0 +1,24 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+
+/** Another application for display tests: a Chromium app window showing one local page, profile in `folder`. */
+export function spawnChromiumApp(folder: string, page: string, position: { x: number; y: number }): ChildProcess {
+  return spawn(
+    process.env["QB_CHROMIUM_PATH"] ?? "chromium",
+    [
+      `--user-data-dir=${join(folder, "profile")}`,
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--test-type",
+      "--disable-background-networking",
+      "--password-store=basic",
+      `--window-position=${position.x},${position.y}`,
+      "--window-size=700,500",
+      // Chromium refuses to start as root with its sandbox on.
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      `--app=${pathToFileURL(page).href}`,
+    ],
+    { stdio: "ignore" },
+  );
+}
