@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
+import { captureLogs } from "../../../test-helpers/log-capture";
 import { findBuiltInAction } from "../../../shared/catalog";
 import type { HistoryInput } from "../../../shared/history";
 import { defaultSettings as makeDefaultSettings, type SettingsRecord } from "../../../shared/settings-record";
@@ -22,6 +23,7 @@ function fakeWiring(options: {
   settings?: Partial<SettingsRecord> | null;
   askEnabled?: boolean;
   withAsk?: boolean;
+  overrides?: Partial<RewriteSessionWiringDeps>;
 }) {
   const recorded: Recorded = { shown: [], calls: [], history: [], taken: [] };
   const defaults = makeDefaultSettings("linux");
@@ -86,6 +88,7 @@ function fakeWiring(options: {
       },
     },
     ...(options.withAsk ? { openAskWindow: (target: CaptureTarget) => void recorded.calls.push(`ask:${target.needsFocus}`) } : {}),
+    ...options.overrides,
   };
   return { wiring: createRewriteSessionWiring(deps), recorded };
 }
@@ -194,5 +197,53 @@ describe("the rest of the host", () => {
     wiring.host.cancelGeneration?.();
     wiring.host.onRewriteReplaced?.();
     expect(recorded.calls).toEqual(["tray-refresh", "prewarm-token", "cancel-generation", "record-rewrite"]);
+  });
+});
+
+describe("the pointer and the log", () => {
+  test("the result card opens where the pointer was when the wheel last opened", async () => {
+    let point = { x: 10, y: 20 };
+    const cards: unknown[] = [];
+    const target: CaptureTarget = { needsFocus: false, focus: async () => undefined };
+    const { wiring } = fakeWiring({
+      toolbar: false,
+      overrides: {
+        screen: { cursorScreenPoint: () => point },
+        resultCard: { showResultCard: async (request) => (cards.push(request.point), true) },
+        wheel: {
+          wheelChooser: { open: async () => ({ actionId: "explain" }) },
+          buildWheelPayload: () => ({}),
+          setWheelReturnTarget: () => undefined,
+          rememberLastWheelAction: async () => undefined,
+        } as unknown as RewriteSessionWiringDeps["wheel"],
+      },
+    });
+    point = { x: 300, y: 400 };
+    await wiring.host.showExplanation?.("s", "o", target, () => false);
+    await expect(wiring.host.chooseAction("s", "wheel", target)).resolves.toEqual({ actionId: "explain" });
+    point = { x: 5, y: 5 };
+    await wiring.host.showExplanation?.("s", "o", target, () => false);
+    expect(cards).toEqual([{ x: 10, y: 20 }, { x: 300, y: 400 }]);
+  });
+
+  test("diagnostics, timings and ignored presses are logged at their levels", () => {
+    const logs = captureLogs();
+    try {
+      const { wiring } = fakeWiring({ toolbar: false });
+      wiring.host.reportDiagnostic?.({ mode: "wheel", stage: "capture", status: "error", code: "capture_failed", elapsedMs: 3 });
+      wiring.host.reportDiagnostic?.({ mode: "wheel", stage: "generate", status: "complete", elapsedMs: 9 });
+      wiring.host.onPressIgnored?.("capture");
+      wiring.host.reportTimings?.({
+        mode: "wheel", captureMs: 1, chooseMs: 2, generateMs: 3, timeToFirstTokenMs: null, retryMs: 0, replaceMs: 4, totalMs: 10, speculative: true, outcome: "complete",
+      });
+      expect(logs.lines().map((line) => [line.level, line.event])).toEqual([
+        ["error", "rewrite-session"],
+        ["info", "rewrite-session"],
+        ["info", "summon-ignored"],
+        ["info", "rewrite"],
+      ]);
+    } finally {
+      logs.restore();
+    }
   });
 });
