@@ -43,6 +43,7 @@ import { createOverlay } from "../rewrite/overlay/overlay";
 import { overlaySender, provideOverlayOperations } from "../rewrite/overlay/overlay-bridge";
 import { createResultCard } from "../rewrite/result-card/result-card";
 import { provideResultCardOperations, resultCardSender } from "../rewrite/result-card/result-card-bridge";
+import { createRewriteSessionWiring } from "../rewrite/session-wiring/session-wiring";
 import { createWheel } from "../rewrite/wheel/wheel";
 import { provideWheelOperations } from "../rewrite/wheel/wheel-bridge";
 import { createDesktopAutomationHost } from "../rewrite/desktop-automation/desktop-automation";
@@ -265,11 +266,33 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
   bridge.provide("setWindowMode", (call, mode) => settingsWindow.setWindowMode(call.window, mode));
   bridge.provide("minimizeWindow", () => settingsWindow.minimizeWindow());
 
+  const rewrite = createRewriteSessionWiring({
+    platform,
+    env: process.env,
+    desktop,
+    createClipboardAccess,
+    hotkeys: hotkeyModule,
+    notices,
+    wheel,
+    languagePrompt,
+    resultCard,
+    overlay,
+    generation,
+    settingsStore,
+    clientConfig,
+    history,
+    currentAccountId: () => account.scope.currentAccountId(),
+    reviewPrompt,
+    scheduleTrayRefresh: () => trayController.scheduleTrayRefresh(),
+    screen: shell.screen,
+    userDataFolder: userData,
+  });
+
   const updater = createUpdaterService({
     autoUpdater: shell.autoUpdater,
     support: updaterSupport({ platform, isPackaged, installChannel }),
     notifyReady: (version, onClick) => notices.showUpdateReadyNotification(version, onClick),
-    isRewriteBusy: () => pending.rewriteSession.isBusy(),
+    isRewriteBusy: () => rewrite.session.isBusy(),
   });
   provideUpdaterOperations(bridge, updater);
 
@@ -325,6 +348,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     quota: quotaStore,
     hotkeys,
     accessibility: hotkeys,
+    rewriteSession: rewrite.session,
     wheel: wheel.service,
     languagePrompt: languagePrompt.service,
     resultCard,
