@@ -6,6 +6,7 @@ import type { Screen } from "../../shell/screen";
 import type { AppWindow, Point, WindowFactory, WindowOptions } from "../../shell/window";
 import type { RewriteToolbarHost } from "./rewrite-toolbar-controller";
 import { rewriteToolbarBounds } from "./rewrite-toolbar-bounds";
+import { floatingWindowOptions } from "../floating-window-options";
 import {
   rewriteToolbarSize,
   rewriteToolbarTitle,
@@ -40,26 +41,7 @@ export interface RewriteToolbarWindow {
 
 /** The toolbar's window: never focused, on top of everything, taking the first click. */
 export function rewriteToolbarWindowOptions(platform: Platform): WindowOptions {
-  const mac = platform === "darwin";
-  return {
-    name: rewriteToolbarWindowName,
-    title: rewriteToolbarTitle,
-    width: rewriteToolbarSize.width,
-    height: rewriteToolbarSize.height,
-    frame: false,
-    transparent: true,
-    backgroundColor: "#00000000",
-    hasShadow: false,
-    resizable: false,
-    minimizable: false,
-    maximizable: false,
-    fullscreenable: false,
-    alwaysOnTop: "screen-saver",
-    skipTaskbar: true,
-    focusable: false,
-    panel: mac,
-    visibleOnAllWorkspaces: mac,
-  };
+  return floatingWindowOptions(platform, { name: rewriteToolbarWindowName, title: rewriteToolbarTitle, width: rewriteToolbarSize.width, height: rewriteToolbarSize.height });
 }
 
 export function createRewriteToolbarWindow(options: RewriteToolbarWindowOptions): RewriteToolbarWindow {

@@ -16,6 +16,7 @@ import type { Screen } from "../../shell/screen";
 import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window";
 import { createPopupWindowSlot } from "../prompt-presenter/popup-window-slot";
 import { createOverlayController, type OverlayController, type OverlayControllerOptions, type OverlayHost } from "./overlay-controller";
+import { floatingWindowOptions } from "../floating-window-options";
 
 export interface OverlaySender {
   show(window: AppWindow, message: OverlayShowMessage): void;
@@ -60,26 +61,7 @@ export interface OverlayFacade extends Pick<OverlayController, "prepare" | "show
 
 /** Click-through, never focused, on top of everything. */
 export function overlayWindowOptions(platform: Platform): WindowOptions {
-  const mac = platform === "darwin";
-  return {
-    name: overlayWindowName,
-    title: overlayWindowTitle,
-    width: overlaySize,
-    height: overlaySize,
-    frame: false,
-    transparent: true,
-    backgroundColor: "#00000000",
-    hasShadow: false,
-    resizable: false,
-    minimizable: false,
-    maximizable: false,
-    fullscreenable: false,
-    alwaysOnTop: "screen-saver",
-    skipTaskbar: true,
-    focusable: false,
-    panel: mac,
-    visibleOnAllWorkspaces: mac,
-  };
+  return floatingWindowOptions(platform, { name: overlayWindowName, title: overlayWindowTitle, width: overlaySize, height: overlaySize });
 }
 
 export function createOverlay(deps: OverlayDependencies): OverlayFacade {
