@@ -22,3 +22,11 @@ export function spawnChromiumApp(folder: string, page: string, position: { x: nu
     { stdio: "ignore" },
   );
 }
+
+/** Stops a Chromium app started by `spawnChromiumApp` and waits for it to exit. */
+export async function stopChromiumApp(chromium: ChildProcess | undefined): Promise<void> {
+  if (!chromium || chromium.exitCode !== null || chromium.signalCode !== null) return;
+  const exited = new Promise((resolve) => chromium.once("exit", resolve));
+  chromium.kill();
+  await exited;
+}

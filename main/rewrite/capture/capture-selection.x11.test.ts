@@ -12,7 +12,7 @@ import { releaseHeldKeys } from "../desktop-automation/chords";
 import { createDesktopAutomationHost } from "../desktop-automation/desktop-automation";
 import { createCaptureHost, type CaptureHost, type SelectionDiagnostic } from "./capture-host";
 import { captureSelection, pasteNoEffectMessage, replaceSelection } from "./capture-selection";
-import { spawnChromiumApp } from "../../../test-helpers/chromium-app";
+import { spawnChromiumApp, stopChromiumApp } from "../../../test-helpers/chromium-app";
 
 const entry = (target: string, data: string): ClipboardEntry => ({ target, type: target, format: 8, data: Buffer.from(data) });
 
@@ -59,11 +59,7 @@ describeX11("capture and paste-back on the X11 shell, with a Chromium text box a
   afterAll(async () => {
     await releaseHeldKeys();
     await user?.stop();
-    if (chromium && chromium.exitCode === null && chromium.signalCode === null) {
-      const exited = new Promise((resolve) => chromium.once("exit", resolve));
-      chromium.kill();
-      await exited;
-    }
+    await stopChromiumApp(chromium);
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 

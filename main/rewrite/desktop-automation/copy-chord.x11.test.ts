@@ -10,7 +10,7 @@ import { describeX11, eventually } from "../../shell/x11/xlib/testing";
 import { makeClipboardAccessFactory, type CreateClipboardAccess } from "../clipboard/clipboard-access";
 import { releaseHeldKeys } from "./chords";
 import { createDesktopAutomationHost, type DesktopAutomationHost } from "./desktop-automation";
-import { spawnChromiumApp } from "../../../test-helpers/chromium-app";
+import { spawnChromiumApp, stopChromiumApp } from "../../../test-helpers/chromium-app";
 
 const entry = (target: string, data: Buffer | string): ClipboardEntry => ({ target, type: target, format: 8, data: Buffer.from(data) });
 
@@ -52,11 +52,7 @@ describeX11("the copy chord and clipboard access on the X11 shell, with Chromium
   afterAll(async () => {
     await releaseHeldKeys();
     await user?.stop();
-    if (chromium && chromium.exitCode === null && chromium.signalCode === null) {
-      const exited = new Promise((resolve) => chromium.once("exit", resolve));
-      chromium.kill();
-      await exited;
-    }
+    await stopChromiumApp(chromium);
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
