@@ -85,7 +85,7 @@ describe("language prompt window", () => {
     expect(latest().bounds).toEqual(popupBounds({ x: 1920, y: 0, width: 1280, height: 984 }, 79));
     prompt.resolveLanguagePromptAnswer({ requestId: "r0", status: "submitted", name: "Cebuano" });
     prompt.resolveLanguagePromptAnswer({ requestId: "r1", status: "submitted", name: "  " });
-    expect(prompt.service.isOpen()).toBe(true);
+    expect(prompt.popup.isOpen()).toBe(true);
     prompt.resolveLanguagePromptAnswer({ requestId: "r1", status: "submitted", name: " Cebuano " });
     prompt.resolveLanguagePromptAnswer({ requestId: "r1", status: "cancelled", reason: "escape" });
     await vi.advanceTimersByTimeAsync(0);
@@ -128,7 +128,7 @@ describe("language prompt window", () => {
   test("a crash cancels the open prompt before the window is rebuilt", async () => {
     const { prompt, windows, latest, openShown } = setup();
     const seen: boolean[] = [];
-    prompt.onLanguagePromptRebuild(() => seen.push(prompt.service.isOpen()));
+    prompt.onLanguagePromptRebuild(() => seen.push(prompt.popup.isOpen()));
     const results = await openShown();
     latest().crash();
     await vi.advanceTimersByTimeAsync(0);

@@ -112,7 +112,7 @@ describe("wheel window", () => {
     expect(window.visible).toBe(true);
     expect(window.focused).toBe(true);
     expect(results).toEqual([]);
-    expect(wheel.service.isOpen()).toBe(true);
+    expect(wheel.popup.isOpen()).toBe(true);
   });
 
   test("answers once per request id, ignores stale and malformed answers, and hides before the caller sees the pick", async () => {
@@ -121,7 +121,7 @@ describe("wheel window", () => {
     wheel.resolveWheelAnswer({ requestId: "r0", status: "picked", choice: { actionId: "summarize" } });
     wheel.resolveWheelAnswer({ requestId: "r1", status: "cancelled", reason: "bored" });
     wheel.resolveWheelAnswer({ requestId: "r1", status: "picked", choice: { actionId: "custom-" } });
-    expect(wheel.service.isOpen()).toBe(true);
+    expect(wheel.popup.isOpen()).toBe(true);
     wheel.resolveWheelAnswer({ requestId: "r1", status: "picked", choice: { actionId: "summarize", toneId: " " } });
     wheel.resolveWheelAnswer({ requestId: "r1", status: "cancelled", reason: "escape" });
     await vi.advanceTimersByTimeAsync(0);
@@ -133,7 +133,7 @@ describe("wheel window", () => {
     const { wheel, openShown } = setup();
     const results = await openShown();
     wheel.resolveWheelAnswer({ requestId: "r0", status: "picked", choice: { actionId: "custom-gone" } });
-    expect(wheel.service.isOpen()).toBe(true);
+    expect(wheel.popup.isOpen()).toBe(true);
     wheel.resolveWheelAnswer({ requestId: "r1", status: "picked", choice: { actionId: "custom-gone" } });
     await vi.advanceTimersByTimeAsync(0);
     expect(results).toEqual([null]);
@@ -169,11 +169,11 @@ describe("wheel window", () => {
   ])("a %s cancels the open wheel before the window is rebuilt", async (_name, fail, reason) => {
     const { wheel, windows, latest, openShown } = setup();
     const order: string[] = [];
-    wheel.onWheelRebuild(() => order.push(`rebuild, open ${wheel.service.isOpen()}`));
+    wheel.onWheelRebuild(() => order.push(`rebuild, open ${wheel.popup.isOpen()}`));
     const results = await openShown();
     const first = latest();
     fail(first);
-    order.push(`after, open ${wheel.service.isOpen()}`);
+    order.push(`after, open ${wheel.popup.isOpen()}`);
     await vi.advanceTimersByTimeAsync(0);
     expect(order).toEqual(["rebuild, open true", "after, open false"]);
     expect(results).toEqual([null]);
@@ -207,7 +207,7 @@ describe("wheel window", () => {
     await vi.advanceTimersByTimeAsync(250);
     expect(pushes.at(-1)).toMatchObject({ name: "onWheelFocusDenied", payload: ["r1"] });
     expect(released()).toBe(1);
-    wheel.service.cancel();
+    wheel.popup.close();
   });
 
   test("hiding gives focus back to the source only when the wheel had it", async () => {
@@ -218,7 +218,7 @@ describe("wheel window", () => {
       wheel.setWheelReturnTarget(target);
       await openShown();
       latest().focused = hadFocus;
-      wheel.service.cancel();
+      wheel.popup.close();
       await vi.advanceTimersByTimeAsync(0);
       expect(latest().visible).toBe(false);
     }
@@ -235,8 +235,8 @@ describe("wheel window", () => {
   test("destroy at quit leaves no window and a later open creates one", async () => {
     const { wheel, windows, openShown } = setup();
     await wheel.prewarmWheel();
-    wheel.service.cancel();
-    wheel.service.destroy();
+    wheel.popup.close();
+    wheel.popup.destroy();
     expect(wheel.currentWindow()).toBeUndefined();
     await openShown();
     expect(windows()).toHaveLength(2);
