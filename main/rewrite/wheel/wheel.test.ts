@@ -2,36 +2,23 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ActionChoice } from "../../../shared/action-choice";
 import { defaultSettings, type SettingsRecord } from "../../../shared/settings-record";
 import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture";
-import { TestShell, type FakeWindow } from "../../../test-helpers/test-shell";
-import type { BridgeRegistry } from "../../bridge/bridge-registry";
-import { createFocusHandBack } from "../capture/focus-hand-back";
+import { createPopupHarness, promptOpeners } from "../../../test-helpers/popup-harness";
+import type { FakeWindow } from "../../../test-helpers/test-shell";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
-import { fakeScreen } from "../notices/testing";
 import { createWheel } from "./wheel";
 
-interface Push {
-  readonly window: FakeWindow;
-  readonly name: string;
-  readonly payload: unknown[];
-}
-
 function setup(overrides: Partial<SettingsRecord> = {}) {
-  const shell = new TestShell({ platform: "win32" });
-  const screen = fakeScreen();
-  const pushes: Push[] = [];
-  const pushTo = ((window: FakeWindow, name: string, ...payload: unknown[]) =>
-    void pushes.push({ window, name, payload })) as unknown as BridgeRegistry["pushTo"];
+  const harness = createPopupHarness("win32", "wheel");
   let settings: SettingsRecord = { ...defaultSettings("win32"), ...overrides };
   const saved: unknown[] = [];
   let released = 0;
-  let next = 0;
   const wheel = createWheel({
     platform: "win32",
-    windows: shell.windows,
-    screen,
+    windows: harness.shell.windows,
+    screen: harness.screen,
     pageUrl: "file:///app/pages/wheel.html",
-    bridge: { pushTo },
-    focus: createFocusHandBack({ platform: "win32" }),
+    bridge: harness.bridge,
+    focus: harness.focus,
     releaseHeldKeys: () => void (released += 1),
     settings: {
       cachedSettings: () => settings,
@@ -44,30 +31,15 @@ function setup(overrides: Partial<SettingsRecord> = {}) {
     },
     customActionsEnabled: () => true,
     binding: () => settings.hotkey,
-    newRequestId: () => `r${++next}`,
+    newRequestId: harness.newRequestId,
   });
-  const windows = () => shell.windowsNamed("wheel");
-  const latest = (): FakeWindow => {
-    const window = windows().at(-1);
-    if (!window) throw new Error("no wheel window");
-    return window;
-  };
-  const opens = () => pushes.filter((push) => push.name === "onWheelOpen");
-  /** Opens the wheel; the result lands in the returned list. */
-  const open = async () => {
-    const results: (ActionChoice | null)[] = [];
-    void wheel.wheelChooser.open(wheel.buildWheelPayload()).then((value) => void results.push(value));
-    await vi.advanceTimersByTimeAsync(0);
-    return results;
-  };
-  /** Opens the wheel and lets its page answer ready. */
-  const openShown = async () => {
-    const results = await open();
-    wheel.resolveWheelReady(wheel.wheelChooser.activeRequestId() ?? "");
-    await vi.advanceTimersByTimeAsync(0);
-    return results;
-  };
-  return { shell, screen, pushes, opens, wheel, windows, latest, open, openShown, saved, released: () => released };
+  const opens = () => harness.pushes.filter((push) => push.name === "onWheelOpen");
+  const { open, openShown } = promptOpeners({
+    open: () => wheel.wheelChooser.open(wheel.buildWheelPayload()),
+    activeRequestId: () => wheel.wheelChooser.activeRequestId(),
+    ready: (requestId) => wheel.resolveWheelReady(requestId),
+  });
+  return { ...harness, opens, wheel, open, openShown, saved, released: () => released };
 }
 
 let logs: LogCapture;
