@@ -67,7 +67,7 @@ export interface NoticeService {
   showUpdateRequiredNotice(): void;
 }
 
-/** One pop-up window as start-up, quit and the account's comings and goings drive it. */
+/** One pop-up window as start-up, quit, the summon press and the account's comings and goings drive it. */
 export interface PopupWindowService {
   readonly kind: PopupKind;
   /** Creates the window hidden so that its first use is quick. */
@@ -202,7 +202,7 @@ export interface LifecycleServices {
   readonly history: HistoryService;
   readonly chatStores: ChatStoreService;
   readonly notices: NoticeService;
-  /** Every pop-up window, in the order start-up prewarms and quit destroys them. */
+  /** Every pop-up window, once, in the order start-up prewarms them and quit destroys them (those after the tray first). */
   readonly popups: readonly PopupWindowService[];
   readonly updater: UpdaterService;
   readonly generation: GenerationService;
