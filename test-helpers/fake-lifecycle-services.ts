@@ -1,7 +1,17 @@
 import type { AuthState } from "../shared/account";
+import type { PopupKind } from "../shared/bridge-contract";
+import type { HistoryItem } from "../shared/history";
+import { defaultHotkeyFor, type Hotkey } from "../shared/hotkey";
 import type { AppWindow } from "../main/shell/window";
-import type { LifecycleServices, LoadedSettings, UpdaterHooks } from "../main/lifecycle/services";
+import type { LifecycleServices, LoadedSettings, PopupWindowService, UpdaterHooks } from "../main/lifecycle/services";
 import { FakeEvent } from "./emitter";
+
+/** Two bindings a test can tell apart: the stored one and the platform's default. */
+export const storedHotkey: Hotkey = { ctrl: true, alt: false, shift: true, meta: false, key: "K" };
+export const defaultHotkey: Hotkey = defaultHotkeyFor("linux");
+
+/** A mutable pop-up entry, so that a test can replace one of its methods. */
+type FakePopup = { -readonly [K in keyof PopupWindowService]: PopupWindowService[K] };
 
 /** Lifecycle services that record every call in order; tests replace single methods as needed. */
 export function createFakeLifecycleServices() {
@@ -16,7 +26,7 @@ export function createFakeLifecycleServices() {
     <T = void>(name: string, value?: T) =>
     (..._args: unknown[]): Promise<T> => (calls.push(name), Promise.resolve(value as T));
   const hotkeys = {
-    binding: undefined as unknown,
+    binding: undefined as Hotkey | undefined,
     summon: null as (() => void) | null,
     interrupts: null as (() => boolean) | null,
     armed: null as boolean | null,
@@ -28,9 +38,47 @@ export function createFakeLifecycleServices() {
   const sessionEvents = new FakeEvent<AuthState>();
   const accountChanges = new FakeEvent<string | null>();
   const windowCreated = new FakeEvent<AppWindow>();
-  const wheelRebuild = new FakeEvent();
-  const languageRebuild = new FakeEvent();
-  const open = { wheel: false, languagePrompt: false, ask: false, askFocused: false, resultCard: false, busy: false };
+  const rebuilds = { wheel: new FakeEvent(), "language-prompt": new FakeEvent() };
+  const open: Record<PopupKind | "askFocused" | "busy", boolean> = {
+    wheel: false,
+    ask: false,
+    askFocused: false,
+    "result-card": false,
+    "rewrite-toolbar": false,
+    "language-prompt": false,
+    overlay: false,
+    busy: false,
+  };
+  /** Records `<kind>.<operation>`; open while `open[kind]` is set, and closing clears it. */
+  const popup = (kind: PopupKind, extra: Partial<FakePopup> = {}): FakePopup => ({
+    kind,
+    prewarm: record(`${kind}.prewarm`),
+    close: () => void (calls.push(`${kind}.close`), (open[kind] = false)),
+    destroy: record(`${kind}.destroy`),
+    isOpen: () => open[kind],
+    ...extra,
+  });
+  // The shapes the composition gives: prompts closed on sign-out, the Ask box and the card on every account change.
+  const popups: FakePopup[] = [
+    popup("wheel", { onRebuild: rebuilds.wheel.on, closeWhen: "signed-out" }),
+    popup("ask", {
+      claimPress: () => {
+        if (!open.ask) return false;
+        if (open.askFocused) return (calls.push("ask.refocus"), true);
+        calls.push("ask.close blur");
+        open.ask = false;
+        return false;
+      },
+      closeWhen: "account-change",
+    }),
+    popup("result-card", {
+      claimPress: () => open["result-card"] && (calls.push("result-card.focus"), true),
+      closeWhen: "account-change",
+    }),
+    popup("rewrite-toolbar", { isOpen: () => false }),
+    popup("language-prompt", { onRebuild: rebuilds["language-prompt"].on, closeWhen: "signed-out" }),
+    popup("overlay", { isOpen: () => false, prewarmAfterTray: true }),
+  ];
   let updaterHooks: UpdaterHooks | null = null;
   let intervalCallback: (() => void) | null = null;
 
@@ -60,53 +108,14 @@ export function createFakeLifecycleServices() {
       broadcastUpdaterState: record("broadcastUpdaterState"),
     },
     accessibility: { watchAccessibilityAccess: record("watchAccessibilityAccess") },
-    history: { listHistoryEntries: resolved<unknown>("listHistoryEntries", []), flushHistoryStores: resolved("flushHistoryStores") },
+    history: { listHistoryEntries: resolved<readonly HistoryItem[]>("listHistoryEntries", []), flushHistoryStores: resolved("flushHistoryStores") },
     chatStores: { flushChatStores: resolved("flushChatStores") },
     notices: {
       setNoticeHost: record("setNoticeHost"),
       showShortcutResetNotice: (message: string) => void calls.push(`showShortcutResetNotice ${message}`),
       showUpdateRequiredNotice: record("showUpdateRequiredNotice"),
     },
-    wheel: {
-      isOpen: () => open.wheel,
-      cancel: () => void (calls.push("wheel.cancel"), (open.wheel = false)),
-      prewarm: record("wheel.prewarm"),
-      destroy: record("wheel.destroy"),
-      onRebuild: wheelRebuild.on,
-    },
-    languagePrompt: {
-      isOpen: () => open.languagePrompt,
-      cancel: () => void (calls.push("languagePrompt.cancel"), (open.languagePrompt = false)),
-      prewarm: record("languagePrompt.prewarm"),
-      destroy: record("languagePrompt.destroy"),
-      onRebuild: languageRebuild.on,
-    },
-    ask: {
-      claimHotkeyForAsk: () => {
-        if (!open.ask) return false;
-        if (open.askFocused) return (calls.push("ask.refocus"), true);
-        calls.push("ask.close blur");
-        open.ask = false;
-        return false;
-      },
-      isAskOpen: () => open.ask,
-      closeAsk: () => void (calls.push("closeAsk"), (open.ask = false)),
-      prewarmAskWindow: record("prewarmAskWindow"),
-      destroyAskWindow: record("destroyAskWindow"),
-    },
-    resultCard: {
-      isResultCardVisible: () => open.resultCard,
-      focusVisibleResultCard: record("focusVisibleResultCard"),
-      closeResultCard: () => void (calls.push("closeResultCard"), (open.resultCard = false)),
-      prewarmResultCard: record("prewarmResultCard"),
-      destroyResultCard: record("destroyResultCard"),
-    },
-    rewriteToolbar: {
-      supported: true,
-      prewarmRewriteToolbar: record("prewarmRewriteToolbar"),
-      destroyRewriteToolbar: record("destroyRewriteToolbar"),
-    },
-    overlay: { prewarm: record("overlay.prewarm"), destroy: record("overlay.destroy") },
+    popups,
     updater: {
       startUpdater: (hooks: UpdaterHooks) => {
         calls.push("startUpdater");
@@ -127,19 +136,18 @@ export function createFakeLifecycleServices() {
       cancelAllGenerations: record("cancelAllGenerations"),
     },
     settingsStore: {
-      loadSettings: resolved<LoadedSettings>("loadSettings", { hotkey: "stored" }),
-      defaultSettings: (): LoadedSettings => ({ hotkey: "default" }),
+      loadSettings: resolved<LoadedSettings>("loadSettings", { hotkey: storedHotkey }),
+      defaultSettings: (): LoadedSettings => ({ hotkey: defaultHotkey }),
       takePendingShortcutResetNotice: (): string | null => null,
     },
     hotkeys: {
-      setupHotkeyController(summon: () => void, binding: unknown, options: { readonly interrupts: () => boolean }): void {
+      setupHotkeyController(summon: () => void, binding: Hotkey, options: { readonly interrupts: () => boolean }): void {
         calls.push("setupHotkeyController");
         Object.assign(hotkeys, { summon, binding, interrupts: options.interrupts });
       },
-      setHotkeyArmed(armed: boolean): unknown {
+      setHotkeyArmed(armed: boolean): void {
         calls.push(`setHotkeyArmed ${armed}`);
         hotkeys.armed = armed;
-        return undefined;
       },
       disposeHotkeys: record("disposeHotkeys"),
       prewarmDesktopAutomation: resolved("prewarmDesktopAutomation"),
@@ -200,7 +208,9 @@ export function createFakeLifecycleServices() {
     sessionEvents,
     accountChanges,
     windowCreated,
-    wheelRebuild,
+    rebuilds,
+    /** The entry of one pop-up, to replace a method. */
+    popup: (kind: PopupKind): FakePopup => popups.find((entry) => entry.kind === kind)!,
     setAuthState(next: AuthState) {
       authState = next;
     },

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { IPC_CHANNELS } from "../../shared/bridge-contract";
+import { IPC_CHANNELS, POPUP_KINDS } from "../../shared/bridge-contract";
 import { createSignedInAccount, startTestService } from "../../test-helpers/service-harness";
 import { makeTempDir } from "../../test-helpers/temp-dir";
 import { FakeAppLocation, FakeAutoUpdater, FakeLoginItems, FakeScriptRunner, FakeTrayShell } from "../../test-helpers/fake-tray-shell";
@@ -75,4 +75,19 @@ test("signing in from the settings page arms the shortcut; signing out disarms i
   await shell.invoke(IPC_CHANNELS.signOut, sender);
   await vi.waitFor(() => expect(shell.globalShortcuts.registered).toEqual([]), { timeout: 10_000 });
   await app.shutdownApplication();
+});
+
+test("every pop-up window is driven, once each, in the order start-up prewarms them", () => {
+  const shell = coreShell(new TestShell({ platform: "win32", userData: userData.path }));
+  const services = createCoreServices({
+    shell,
+    application: () => {
+      throw new Error("not started");
+    },
+    isPackaged: false,
+    folders: { pageFolder: join(userData.path, "pages"), resourcesFolder: join(userData.path, "resources") },
+  });
+  const kinds = services.popups.map((popup) => popup.kind);
+  expect(kinds).toEqual(["wheel", "ask", "result-card", "rewrite-toolbar", "language-prompt", "overlay"]);
+  expect([...kinds].sort()).toEqual([...POPUP_KINDS].sort());
 });

@@ -27,7 +27,7 @@ import { createLegacyDataService } from "../legacy-data/legacy-recovery";
 import { createLaunchAtLogin } from "../launch-at-login/launch-at-login";
 import type { Application } from "../lifecycle/app-lifecycle";
 import { nodeIntervalTimers } from "../lifecycle/interval-timers";
-import { createPendingServices } from "../lifecycle/pending-services";
+import { createPendingServices, pendingAskWindow } from "../lifecycle/pending-services";
 import type { LifecycleServices } from "../lifecycle/services";
 import { logConsoleLine } from "../log/log";
 import { createMoveToApplicationsService } from "../move-to-applications/move-to-applications";
@@ -53,6 +53,7 @@ import { createHotkeyServices } from "../rewrite/hotkeys/hotkey-services";
 import { createNotices } from "../rewrite/notices/notices";
 import { provideRewriteToolbarOperations, rewriteToolbarSender } from "../rewrite/notices/rewrite-toolbar-bridge";
 import { createSettingsStore } from "../settings/settings-store";
+import { provideSettingsWindowOperations } from "../settings-window/bridge-handlers";
 import { createSettingsWindowController } from "../settings-window/settings-window";
 import { appIconPath, trayTemplateIconPaths } from "../tray/tray-images";
 import { createTrayController } from "../tray/tray";
@@ -263,8 +264,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     cancelBrowserSignIn: () => session.cancelSignIn(),
     pushSettingsShown: (window) => bridge.pushTo(window, "onSettingsShown"),
   });
-  bridge.provide("setWindowMode", (call, mode) => settingsWindow.setWindowMode(call.window, mode));
-  bridge.provide("minimizeWindow", () => settingsWindow.minimizeWindow());
+  provideSettingsWindowOperations(bridge, settingsWindow);
 
   const rewrite = createRewriteSessionWiring({
     platform,
@@ -338,7 +338,6 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     history,
     chatStores: conversations,
     notices,
-    rewriteToolbar: notices,
     updater,
     generation,
     settingsStore,
@@ -349,10 +348,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     hotkeys,
     accessibility: hotkeys,
     rewriteSession: rewrite.session,
-    wheel: wheel.service,
-    languagePrompt: languagePrompt.service,
-    resultCard,
-    overlay,
+    popups: [wheel.popup, pendingAskWindow, resultCard.popup, notices.toolbarPopup, languagePrompt.popup, overlay.popup],
     tray: createTrayService(trayController, {
       iconPath: appIconPath(folders.resourcesFolder),
       macTemplateIconPaths: trayTemplateIconPaths(folders.resourcesFolder),

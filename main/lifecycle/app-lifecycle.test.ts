@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { POPUP_KINDS } from "../../shared/bridge-contract";
 import { installProcessHandlersOn, type ProcessHost } from "../log/log";
-import { createFakeLifecycleServices, signedIn } from "../../test-helpers/fake-lifecycle-services";
+import { createFakeLifecycleServices, defaultHotkey, signedIn, storedHotkey } from "../../test-helpers/fake-lifecycle-services";
 import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
 import { TestShell, type TestShellOptions } from "../../test-helpers/test-shell";
 import { createApplication, HISTORY_RETENTION_INTERVAL_MS } from "./app-lifecycle";
@@ -54,10 +55,10 @@ describe("start-up", () => {
       "refuseEmbeddedWebViews",
       "createSettingsWindow",
       "wheel.prewarm",
-      "prewarmAskWindow",
-      "prewarmResultCard",
-      "prewarmRewriteToolbar",
-      "languagePrompt.prewarm",
+      "ask.prewarm",
+      "result-card.prewarm",
+      "rewrite-toolbar.prewarm",
+      "language-prompt.prewarm",
       "createTray",
       "overlay.prewarm",
       "updater.startTimers",
@@ -65,7 +66,32 @@ describe("start-up", () => {
     const seen = fake.calls.filter((c) => order.includes(c));
     expect(seen.filter((c, i) => seen.indexOf(c) === i)).toEqual(order);
     expect(fake.hotkeys.armed).toBe(true);
-    expect(fake.hotkeys.binding).toBe("stored");
+    expect(fake.hotkeys.binding).toBe(storedHotkey);
+  });
+
+  test("every named step keeps its name and place: each failure is logged under it and start-up goes on", async () => {
+    const fail = () => {
+      throw new Error("broken");
+    };
+    await start({}, (f) => {
+      f.services.hotkeys.setupHotkeyController = fail;
+      f.services.hotkeys.setHotkeyArmed = fail;
+      f.services.settingsWindow.createSettingsWindow = fail;
+      f.services.tray.createTray = fail;
+      for (const popup of f.services.popups) f.popup(popup.kind).prewarm = fail;
+    });
+    expect(logLines().filter((l) => l.event === "startup-step-failed").map((l) => l.step)).toEqual([
+      "hotkeys",
+      "create-settings-window",
+      "prewarm-wheel",
+      "prewarm-ask",
+      "prewarm-result-card",
+      "prewarm-rewrite-toolbar",
+      "prewarm-language-prompt",
+      "tray",
+      "overlay",
+      "arm-hotkey",
+    ]);
   });
 
   test("a failing named step is logged and the later steps still run", async () => {
@@ -103,7 +129,7 @@ describe("start-up", () => {
     const { fake } = await start({}, (f) => {
       f.services.settingsStore.loadSettings = () => Promise.reject(new Error("EACCES"));
     });
-    expect(fake.hotkeys.binding).toBe("default");
+    expect(fake.hotkeys.binding).toBe(defaultHotkey);
     expect(logLines().find((l) => l.event === "settings-read-failed")).toMatchObject({ message: "Error EACCES" });
   });
 
@@ -128,12 +154,21 @@ describe("start-up", () => {
     expect(fake.calls).not.toContain("registerIpcHandlers");
   });
 
+  test("a pop-up rebuilt after a crash or hang first ends what it showed", async () => {
+    const { fake } = await start();
+    Object.assign(fake.open, { wheel: true, "language-prompt": true });
+    fake.calls.length = 0;
+    fake.rebuilds["language-prompt"].emit();
+    fake.rebuilds.wheel.emit();
+    expect(fake.calls).toEqual(["language-prompt.close", "wheel.close"]);
+  });
+
   test("pop-up windows do not get the standard window shortcuts", async () => {
     const { shell, fake } = await start();
-    const settings = shell.windows.createWindow({ name: "settings", title: "Quillborrow", width: 1, height: 1, frame: false, transparent: false });
-    const wheel = shell.windows.createWindow({ name: "wheel", title: "Quillborrow Wheel", width: 1, height: 1, frame: false, transparent: true });
-    const gone = shell.windows.createWindow({ name: "feedback", title: "x", width: 1, height: 1, frame: false, transparent: false });
-    for (const window of [settings, wheel, gone]) fake.windowCreated.emit(window);
+    const window = (name: string) => shell.windows.createWindow({ name, title: name, width: 1, height: 1, frame: false, transparent: false });
+    const settings = window("settings");
+    const gone = window("feedback");
+    for (const created of [settings, ...POPUP_KINDS.map(window), gone]) fake.windowCreated.emit(created);
     gone.destroy();
     await flush();
     expect(fake.calls.filter((c) => c.startsWith("applyWindowShortcuts"))).toEqual(["applyWindowShortcuts settings"]);
@@ -204,13 +239,15 @@ describe("showing the settings window", () => {
 describe("sessions and accounts", () => {
   test("sign-out disarms and closes the pop-ups; a new subject clears the quota", async () => {
     const { fake } = await start({}, (f) => f.setAuthState(signedIn("a")));
-    Object.assign(fake.open, { wheel: true, languagePrompt: true, ask: true, resultCard: true });
+    Object.assign(fake.open, { wheel: true, "language-prompt": true, ask: true, "result-card": true });
     fake.calls.length = 0;
     fake.publish({ status: "signed-out" });
     await flush();
     expect(fake.calls).toEqual(
-      expect.arrayContaining(["quota.clear", "clientConfig.setSignedIn false", "setHotkeyArmed false", "wheel.cancel", "languagePrompt.cancel", "closeAsk", "closeResultCard", "broadcastHotkeyStatus"]),
+      expect.arrayContaining(["quota.clear", "clientConfig.setSignedIn false", "setHotkeyArmed false", "wheel.close", "language-prompt.close", "ask.close", "result-card.close", "broadcastHotkeyStatus"]),
     );
+    // The toolbar's notice and the overlay follow the rewrite session, not the account.
+    expect(fake.calls.filter((c) => c === "rewrite-toolbar.close" || c === "overlay.close")).toEqual([]);
     fake.calls.length = 0;
     fake.publish({ status: "signed-out" });
     expect(fake.calls).not.toContain("quota.clear");
@@ -224,9 +261,9 @@ describe("sessions and accounts", () => {
     fake.accountChanges.emit("b");
     await flush();
     expect(fake.calls).toEqual(
-      expect.arrayContaining(["quota.clear", "setHotkeyArmed true", "listHistoryEntries", "cancelAllGenerations", "rewrite.resetAccountData", "closeAsk", "closeResultCard"]),
+      expect.arrayContaining(["quota.clear", "setHotkeyArmed true", "listHistoryEntries", "cancelAllGenerations", "rewrite.resetAccountData", "ask.close", "result-card.close"]),
     );
-    expect(fake.calls).not.toContain("wheel.cancel");
+    expect(fake.calls).not.toContain("wheel.close");
     expect(fake.open.wheel).toBe(true);
   });
 
@@ -240,10 +277,10 @@ describe("sessions and accounts", () => {
 
 describe("summon routing", () => {
   test.each([
-    ["wheel open", { wheel: true }, "wheel.cancel"],
-    ["language prompt open", { languagePrompt: true }, "languagePrompt.cancel"],
+    ["wheel open", { wheel: true }, "wheel.close"],
+    ["language prompt open", { "language-prompt": true }, "language-prompt.close"],
     ["Ask box focused", { ask: true, askFocused: true }, "ask.refocus"],
-    ["result card visible", { resultCard: true }, "focusVisibleResultCard"],
+    ["result card visible", { "result-card": true }, "result-card.focus"],
     ["nothing open", {}, "rewrite.start wheel"],
   ])("%s", async (_name, open, expected) => {
     const { fake } = await start();
@@ -265,7 +302,7 @@ describe("summon routing", () => {
     const { fake } = await start();
     const interrupts = fake.hotkeys.interrupts!;
     expect(interrupts()).toBe(false);
-    for (const key of ["wheel", "languagePrompt", "ask", "resultCard", "busy"] as const) {
+    for (const key of ["wheel", "language-prompt", "ask", "result-card", "busy"] as const) {
       fake.open[key] = true;
       expect(interrupts()).toBe(true);
       fake.open[key] = false;
@@ -308,7 +345,7 @@ describe("quit", () => {
     expect(fake.calls.filter((c) => c === "flushHistoryStores")).toHaveLength(1);
     expect(shell.log.filter((c) => c === "quit-passed")).toHaveLength(1);
     expect(app.state.quitAllowed).toBe(true);
-    const order = ["rewrite.stop", "disposeHotkeys", "updater.dispose", "overlay.destroy", "wheel.cancel", "languagePrompt.cancel", "wheel.destroy", "destroyAskWindow", "destroyResultCard", "destroyRewriteToolbar", "languagePrompt.destroy", "tray.destroy", "clientConfig.dispose", "session.dispose", "cancelAllGenerations", "rewrite.waitForIdle", "flushHistoryStores"];
+    const order = ["rewrite.stop", "disposeHotkeys", "updater.dispose", "overlay.destroy", "wheel.close", "language-prompt.close", "wheel.destroy", "ask.destroy", "result-card.destroy", "rewrite-toolbar.destroy", "language-prompt.destroy", "tray.destroy", "clientConfig.dispose", "session.dispose", "cancelAllGenerations", "rewrite.waitForIdle", "flushHistoryStores"];
     const fromShutdown = fake.calls.slice(fake.calls.indexOf("rewrite.stop"));
     expect(fromShutdown.filter((c) => order.includes(c)).slice(0, order.length)).toEqual(order);
   });

@@ -1,39 +1,28 @@
 import { signedInSubject, type AuthState } from "../../shared/account";
+import { POPUP_KINDS, type PopupKind } from "../../shared/bridge-contract";
 import { boundedWait } from "../common/async";
 import { describeError, logError, reportFatal } from "../log/log";
 import { logChildProcessGone } from "../recovery";
 import type { DesktopShell } from "../shell/port";
-import type { AppWindow } from "../shell/window";
-import type { LifecycleServices, LoadedSettings, Tray, Updater } from "./services";
+import type { LifecycleServices, LoadedSettings, PopupWindowService, Tray, Updater } from "./services";
 
 export const APPLICATION_ID = "com.orrindalelabs.quillborrow";
 export const HISTORY_RETENTION_INTERVAL_MS = 3_600_000;
 export const quitStepTimeoutMs = 3000;
 export const QUIT_WAIT_MS = 2 * quitStepTimeoutMs;
 
-/** Pop-ups keep their own key handling; every other window gets the shell's standard shortcuts. */
-const POPUP_WINDOW_NAMES = new Set(["overlay", "wheel", "ask", "result-card", "language-prompt"]);
+/** Pop-ups keep their own key handling (windows are named after their kind); every other window gets the shell's standard shortcuts. */
+const POPUP_WINDOW_NAMES: ReadonlySet<string> = new Set<PopupKind>(POPUP_KINDS);
 
-export type StartupNamedStep =
-  | "hotkeys"
-  | "create-settings-window"
-  | "prewarm-wheel"
-  | "prewarm-ask"
-  | "prewarm-result-card"
-  | "prewarm-rewrite-toolbar"
-  | "prewarm-language-prompt"
-  | "tray"
-  | "overlay"
-  | "arm-hotkey";
+/** A pop-up prewarmed with the others is "prewarm-<kind>"; one prewarmed after the tray is named after its kind. */
+export type StartupNamedStep = "hotkeys" | "create-settings-window" | `prewarm-${PopupKind}` | PopupKind | "tray" | "arm-hotkey";
 
 /** The lifecycle fields the settings window shares with start-up and quit. */
 export interface LifecycleState {
-  settingsWindow: AppWindow | null;
   quitting: boolean;
   quitAllowed: boolean;
   shutdown: Promise<void> | null;
   showWhenReady: boolean;
-  lastPosition: readonly [number, number] | null;
   settingsWanted: boolean;
   suppressSignedOutShow: boolean;
   openedAtLogin: boolean;
@@ -65,17 +54,22 @@ async function runStartupStep(step: StartupNamedStep, action: () => unknown): Pr
 
 function ignore(): void {}
 
+function destroyStep(popup: PopupWindowService): [string, () => unknown] {
+  return [popup.kind, () => popup.destroy()];
+}
+
 /** Builds the core's lifecycle object over the shell and the services it drives. */
 export function createApplication(shell: DesktopShell, services: LifecycleServices): Application {
   const { app } = shell;
   const s = services;
+  const { popups } = s;
+  const popupsBeforeTray = popups.filter((popup) => !popup.prewarmAfterTray);
+  const popupsAfterTray = popups.filter((popup) => popup.prewarmAfterTray);
   const state: LifecycleState = {
-    settingsWindow: null,
     quitting: false,
     quitAllowed: false,
     shutdown: null,
     showWhenReady: false,
-    lastPosition: null,
     settingsWanted: false,
     suppressSignedOutShow: false,
     openedAtLogin: false,
@@ -128,10 +122,7 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
     if (signedIn) {
       s.hotkeys.prewarmDesktopAutomation().catch(ignore);
     } else {
-      s.wheel.cancel();
-      s.languagePrompt.cancel();
-      s.ask.closeAsk();
-      s.resultCard.closeResultCard();
+      for (const popup of popups) if (popup.closeWhen !== undefined) popup.close();
     }
     s.bridge.broadcastHotkeyStatus();
   }
@@ -140,22 +131,20 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
     applySignInState(given).catch((error) => logError("apply-sign-in-state-failed", { message: describeError(error) }));
   }
 
+  function takesPress(popup: PopupWindowService): boolean {
+    if (popup.claimPress) return popup.claimPress();
+    if (!popup.isOpen()) return false;
+    popup.close();
+    return true;
+  }
+
   function summon(): void {
-    if (s.wheel.isOpen()) return s.wheel.cancel();
-    if (s.languagePrompt.isOpen()) return s.languagePrompt.cancel();
-    if (s.ask.claimHotkeyForAsk()) return;
-    if (s.resultCard.isResultCardVisible()) return s.resultCard.focusVisibleResultCard();
+    if (popups.some(takesPress)) return;
     s.rewriteSession.start("wheel").catch((error) => logError("rewrite-start-failed", { message: describeError(error) }));
   }
 
   function interrupts(): boolean {
-    return (
-      s.wheel.isOpen() ||
-      s.languagePrompt.isOpen() ||
-      s.ask.isAskOpen() ||
-      s.resultCard.isResultCardVisible() ||
-      s.rewriteSession.isBusy()
-    );
+    return popups.some((popup) => popup.isOpen()) || s.rewriteSession.isBusy();
   }
 
   function onSessionState(next: AuthState): void {
@@ -185,8 +174,9 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
       ["history-retention", () => s.history.listHistoryEntries().catch(ignore)],
       ["cancel-generations", () => s.generation.cancelAllGenerations()],
       ["reset-rewrite-session", () => s.rewriteSession.resetAccountData()],
-      ["close-ask", () => s.ask.closeAsk()],
-      ["close-result-card", () => s.resultCard.closeResultCard()],
+      ...popups
+        .filter((popup) => popup.closeWhen === "account-change")
+        .map((popup): [string, () => unknown] => [`close-${popup.kind}`, () => popup.close()]),
     ];
     for (const [step, reset] of resets) {
       try {
@@ -203,7 +193,9 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
       s.notices.showUpdateRequiredNotice();
     }
     Promise.resolve()
-      .then(() => updater?.checkForUpdates())
+      .then(async () => {
+        await updater?.checkForUpdates();
+      })
       .catch((error) => logError("update-check-failed", { message: describeError(error) }));
   }
 
@@ -222,8 +214,7 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
     s.accessibility.watchAccessibilityAccess();
     s.timers.setInterval(() => void s.history.listHistoryEntries().catch(ignore), HISTORY_RETENTION_INTERVAL_MS);
     s.notices.setNoticeHost({ openSettings: showSettingsWindow });
-    s.wheel.onRebuild(() => s.wheel.cancel());
-    s.languagePrompt.onRebuild(() => s.languagePrompt.cancel());
+    for (const popup of popups) popup.onRebuild?.(() => popup.close());
     app.onChildProcessGone(logChildProcessGone);
     updater = s.updater.startUpdater({
       beforeQuit: async () => {
@@ -272,13 +263,7 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
     s.pagePolicy.refuseEmbeddedWebViews();
 
     await runStartupStep("create-settings-window", () => s.settingsWindow.createSettingsWindow());
-    await runStartupStep("prewarm-wheel", () => s.wheel.prewarm());
-    await runStartupStep("prewarm-ask", () => s.ask.prewarmAskWindow());
-    await runStartupStep("prewarm-result-card", () => s.resultCard.prewarmResultCard());
-    if (s.rewriteToolbar.supported) {
-      await runStartupStep("prewarm-rewrite-toolbar", () => s.rewriteToolbar.prewarmRewriteToolbar());
-    }
-    await runStartupStep("prewarm-language-prompt", () => s.languagePrompt.prewarm());
+    for (const popup of popupsBeforeTray) await runStartupStep(`prewarm-${popup.kind}`, () => popup.prewarm());
     await runStartupStep("tray", () => {
       tray = s.tray.createTray({
         showSettings: showSettingsAndRefresh,
@@ -290,7 +275,7 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
         canAnotherTake: () => s.rewriteSession.canAnotherTake(),
       });
     });
-    await runStartupStep("overlay", () => s.overlay.prewarm());
+    for (const popup of popupsAfterTray) await runStartupStep(popup.kind, () => popup.prewarm());
     await runStartupStep("arm-hotkey", () => applySignInState());
 
     updater.startTimers();
@@ -308,14 +293,10 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
       ["rewrite-session", () => s.rewriteSession.stop()],
       ["hotkeys", () => s.hotkeys.disposeHotkeys()],
       ["updater", () => updater?.dispose()],
-      ["overlay", () => s.overlay.destroy()],
-      ["cancel-wheel", () => s.wheel.cancel()],
-      ["cancel-language-prompt", () => s.languagePrompt.cancel()],
-      ["wheel", () => s.wheel.destroy()],
-      ["ask", () => s.ask.destroyAskWindow()],
-      ["result-card", () => s.resultCard.destroyResultCard()],
-      ["rewrite-toolbar", () => s.rewriteToolbar.destroyRewriteToolbar()],
-      ["language-prompt", () => s.languagePrompt.destroy()],
+      ...popupsAfterTray.map(destroyStep),
+      // Open prompts end, and their callers get their answer, before any pop-up window goes.
+      ...popupsBeforeTray.map((popup): [string, () => unknown] => [`close-${popup.kind}`, () => popup.close()]),
+      ...popupsBeforeTray.map(destroyStep),
       ["tray", () => tray?.destroy()],
       ["client-config", () => s.clientConfig.dispose()],
       ["session", () => s.session.dispose()],

@@ -1,10 +1,23 @@
 import type { AuthState } from "../../shared/account";
+import { defaultHotkeyFor } from "../../shared/hotkey";
 import { nodeIntervalTimers } from "./interval-timers";
-import type { LifecycleServices } from "./services";
+import type { LifecycleServices, PopupWindowService } from "./services";
 
 const noop = (): void => {};
 const resolved = (): Promise<void> => Promise.resolve();
 const none = () => () => {};
+// Only the stand-in shortcut controller below ever sees it.
+const standInHotkey = defaultHotkeyFor("linux");
+
+/** The Ask box until it lands: never open, so every press goes on to the rewrite session. */
+export const pendingAskWindow: PopupWindowService = {
+  kind: "ask",
+  prewarm: noop,
+  close: noop,
+  destroy: noop,
+  isOpen: () => false,
+  closeWhen: "account-change",
+};
 
 /**
  * Neutral stand-ins for the services that are not wired into the composition roots yet; each root replaces
@@ -12,7 +25,6 @@ const none = () => () => {};
  */
 export function createPendingServices(): LifecycleServices {
   const signedOut: AuthState = { status: "signed-out" };
-  const promptWindow = { isOpen: () => false, cancel: noop, prewarm: noop, destroy: noop, onRebuild: none };
   return {
     settingsWindow: { createSettingsWindow: noop, showSettingsWindow: noop, hideSettingsWindow: noop },
     pagePolicy: { installPagePermissionHandlers: noop, refuseEmbeddedWebViews: noop, applyWindowShortcuts: noop, onWindowCreated: none },
@@ -23,15 +35,10 @@ export function createPendingServices(): LifecycleServices {
     history: { listHistoryEntries: () => Promise.resolve([]), flushHistoryStores: resolved },
     chatStores: { flushChatStores: resolved },
     notices: { setNoticeHost: noop, showShortcutResetNotice: noop, showUpdateRequiredNotice: noop },
-    wheel: promptWindow,
-    languagePrompt: { ...promptWindow },
-    ask: { claimHotkeyForAsk: () => false, isAskOpen: () => false, closeAsk: noop, prewarmAskWindow: noop, destroyAskWindow: noop },
-    resultCard: { isResultCardVisible: () => false, focusVisibleResultCard: noop, closeResultCard: noop, prewarmResultCard: noop, destroyResultCard: noop },
-    rewriteToolbar: { supported: false, prewarmRewriteToolbar: noop, destroyRewriteToolbar: noop },
-    overlay: { prewarm: noop, destroy: noop },
+    popups: [],
     updater: { startUpdater: () => ({ startTimers: noop, dispose: noop, installNow: noop, checkForUpdates: noop }) },
     generation: { setUpdateRequiredHandler: noop, cancelAllGenerations: noop },
-    settingsStore: { loadSettings: () => Promise.resolve({ hotkey: null }), defaultSettings: () => ({ hotkey: null }), takePendingShortcutResetNotice: () => null },
+    settingsStore: { loadSettings: () => Promise.resolve({ hotkey: standInHotkey }), defaultSettings: () => ({ hotkey: standInHotkey }), takePendingShortcutResetNotice: () => null },
     hotkeys: { setupHotkeyController: noop, setHotkeyArmed: noop, disposeHotkeys: noop, prewarmDesktopAutomation: resolved },
     session: { getState: () => Promise.resolve(signedOut), refreshSession: () => Promise.resolve(signedOut), subscribe: none, onAccountChange: none, dispose: noop },
     browserSignIn: { setHooks: noop },

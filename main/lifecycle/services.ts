@@ -1,4 +1,8 @@
 import type { AuthState } from "../../shared/account";
+import type { PopupKind } from "../../shared/bridge-contract";
+import type { HistoryItem } from "../../shared/history";
+import type { Hotkey } from "../../shared/hotkey";
+import type { UpdaterState } from "../../shared/updater";
 import type { Unsubscribe } from "../shell/events";
 import type { AppWindow } from "../shell/window";
 
@@ -38,7 +42,7 @@ export interface BridgeService {
   broadcastAuthState(state: AuthState): void;
   broadcastAuthBrowserFailed(): void;
   broadcastHotkeyStatus(): void;
-  broadcastUpdaterState(state: unknown): void;
+  broadcastUpdaterState(state: UpdaterState): void;
 }
 
 export interface AccessibilityService {
@@ -47,7 +51,7 @@ export interface AccessibilityService {
 
 export interface HistoryService {
   /** Lists the current account's history; pruning by retention happens on the way. */
-  listHistoryEntries(): Promise<unknown>;
+  listHistoryEntries(): Promise<readonly HistoryItem[]>;
   flushHistoryStores(): Promise<void>;
 }
 
@@ -55,58 +59,40 @@ export interface ChatStoreService {
   flushChatStores(): Promise<void>;
 }
 
-export interface NoticeHost {
-  show(notice: unknown): void;
-  openSettings(): void;
-}
-
 export interface NoticeService {
-  setNoticeHost(host: Pick<NoticeHost, "openSettings">): void;
+  /** Where a notice's "Open settings" leads. */
+  setNoticeHost(host: { readonly openSettings: () => void }): void;
   /** The message shown once after the store replaced a refused shortcut. */
   showShortcutResetNotice(message: string): void;
   showUpdateRequiredNotice(): void;
 }
 
-export interface PromptWindowService {
+/** One pop-up window as start-up, quit, the summon press and the account's comings and goings drive it. */
+export interface PopupWindowService {
+  readonly kind: PopupKind;
+  /** Creates the window hidden so that its first use is quick. */
+  prewarm(): void | Promise<void>;
+  /** Ends what it shows: an open prompt is cancelled, a card closed, a notice taken away. */
+  close(): void;
+  destroy(): void;
+  /** It waits on the user (an open prompt, a visible card): a press is an interrupt then. */
   isOpen(): boolean;
-  cancel(): void;
-  prewarm(): void | Promise<void>;
-  destroy(): void;
-  /** Called before the window is rebuilt after a crash or hang. */
-  onRebuild(listener: () => void): Unsubscribe;
-}
-
-export interface AskWindowService {
-  /** True when the press was taken (the open, focused Ask box was focused again). */
-  claimHotkeyForAsk(): boolean;
-  isAskOpen(): boolean;
-  closeAsk(): void;
-  prewarmAskWindow(): void | Promise<void>;
-  destroyAskWindow(): void;
-}
-
-export interface ResultCardService {
-  isResultCardVisible(): boolean;
-  focusVisibleResultCard(): void;
-  closeResultCard(): void;
-  prewarmResultCard(): void | Promise<void>;
-  destroyResultCard(): void;
-}
-
-export interface RewriteToolbarService {
-  readonly supported: boolean;
-  prewarmRewriteToolbar(): void | Promise<void>;
-  destroyRewriteToolbar(): void;
-}
-
-export interface OverlayService {
-  prewarm(): void | Promise<void>;
-  destroy(): void;
+  /** Offered the summon press before a rewrite starts; true when it took the press. Without it, the press closes an open one. */
+  claimPress?(): boolean;
+  /** Runs the listener before the window is rebuilt after a crash or hang; what it showed is closed then. */
+  onRebuild?(listener: () => void): Unsubscribe;
+  /**
+   * Closed besides quit: "signed-out" whenever nobody is signed in; "account-change" on every account change too,
+   * because it shows the account's own text. Unset: only quit ends it.
+   */
+  readonly closeWhen?: "signed-out" | "account-change";
+  /** Prewarmed after the tray, in a step named after the kind alone, and destroyed before the other pop-ups at quit. */
+  readonly prewarmAfterTray?: boolean;
 }
 
 export interface UpdaterHooks {
   readonly beforeQuit: () => Promise<void>;
-  readonly onStateChange: (state: { readonly status: string; readonly version?: string | null }) => void;
+  readonly onStateChange: (state: UpdaterState) => void;
   readonly showSettings: () => void;
 }
 
@@ -114,7 +100,7 @@ export interface Updater {
   startTimers(): void;
   dispose(): void;
   installNow(): void;
-  checkForUpdates(): void | Promise<unknown>;
+  checkForUpdates(): void | Promise<UpdaterState>;
 }
 
 export interface UpdaterService {
@@ -127,7 +113,7 @@ export interface GenerationService {
 }
 
 export interface LoadedSettings {
-  readonly hotkey: unknown;
+  readonly hotkey: Hotkey;
 }
 
 export interface SettingsStoreService {
@@ -138,9 +124,9 @@ export interface SettingsStoreService {
 }
 
 export interface HotkeyService {
-  setupHotkeyController(summon: () => void, binding: unknown, options: { readonly interrupts: () => boolean }): void;
-  /** Rejects with "Hotkey controller is not ready" when set-up failed. */
-  setHotkeyArmed(armed: boolean): Promise<unknown> | unknown;
+  setupHotkeyController(summon: () => void, binding: Hotkey, options: { readonly interrupts: () => boolean }): void;
+  /** Fails with "Hotkey controller is not ready" when set-up failed. */
+  setHotkeyArmed(armed: boolean): void | Promise<void>;
   disposeHotkeys(): void;
   prewarmDesktopAutomation(): Promise<void>;
 }
@@ -159,7 +145,7 @@ export interface BrowserSignInService {
 }
 
 export interface ClientConfigService {
-  refresh(): void | Promise<unknown>;
+  refresh(): void | Promise<void>;
   setSignedIn(signedIn: boolean): void;
   dispose(): void;
 }
@@ -216,12 +202,8 @@ export interface LifecycleServices {
   readonly history: HistoryService;
   readonly chatStores: ChatStoreService;
   readonly notices: NoticeService;
-  readonly wheel: PromptWindowService;
-  readonly languagePrompt: PromptWindowService;
-  readonly ask: AskWindowService;
-  readonly resultCard: ResultCardService;
-  readonly rewriteToolbar: RewriteToolbarService;
-  readonly overlay: OverlayService;
+  /** Every pop-up window, once, in the order start-up prewarms them and quit destroys them (those after the tray first). */
+  readonly popups: readonly PopupWindowService[];
   readonly updater: UpdaterService;
   readonly generation: GenerationService;
   readonly settingsStore: SettingsStoreService;

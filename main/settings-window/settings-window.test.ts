@@ -18,16 +18,14 @@ let logs: LogCapture;
 beforeEach(() => (logs = captureLogs()));
 afterEach(() => logs.restore());
 
-function setup(platform: Platform = "linux", overrides: Partial<LifecycleState> = {}) {
+function setup(platform: Platform = "linux", overrides: Partial<Pick<LifecycleState, "settingsWanted" | "openedAtLogin">> = {}) {
   const shell = new TestShell({ platform });
-  const state = {
-    settingsWindow: null,
+  const state: Pick<LifecycleState, "quitting" | "settingsWanted" | "openedAtLogin"> = {
     quitting: false,
     settingsWanted: false,
     openedAtLogin: false,
-    lastPosition: null,
     ...overrides,
-  } as LifecycleState;
+  };
   const events: string[] = [];
   let clock = 0;
   const controller = createSettingsWindowController({
@@ -62,7 +60,7 @@ function setup(platform: Platform = "linux", overrides: Partial<LifecycleState> 
       })(),
     },
   });
-  const window = () => state.settingsWindow as FakeWindow | null;
+  const window = () => controller.currentWindow() as FakeWindow | null;
   return { shell, state, events, controller, window, advance: (ms: number) => (clock += ms) };
 }
 
@@ -96,12 +94,14 @@ describe("ready to show", () => {
   });
 });
 
-test("show restores, moves to the last position, focuses and tells the page", () => {
-  const { controller, window, events, state } = setup();
+test("show restores, moves to where the user last moved it, focuses and tells the page", () => {
+  const { controller, window, events } = setup();
   controller.createSettingsWindow();
   const w = window()!;
+  w.setBounds({ x: 10, y: 20 });
+  w.events.move.emit();
+  w.setBounds({ x: 300, y: 300 });
   w.minimize();
-  state.lastPosition = [10, 20];
   controller.showSettingsWindow();
   expect(w.minimized).toBe(false);
   expect(w.getBounds()).toMatchObject({ x: 10, y: 20 });
@@ -110,7 +110,7 @@ test("show restores, moves to the last position, focuses and tells the page", ()
 });
 
 test("a show while the page is crashed creates a new window instead", () => {
-  const { controller, window, state } = setup("linux", { settingsWanted: true });
+  const { controller, window } = setup("linux", { settingsWanted: true });
   controller.createSettingsWindow();
   const dead = window()!;
   dead.crashed = true;
@@ -118,7 +118,7 @@ test("a show while the page is crashed creates a new window instead", () => {
   expect(dead.isDestroyed()).toBe(true);
   expect(window()).not.toBe(dead);
   window()!.events.readyToShow.emit();
-  expect(state.settingsWindow!.isVisible()).toBe(true);
+  expect(window()!.isVisible()).toBe(true);
 });
 
 test("closing hides (and cancels a browser sign-in) unless quitting", () => {
@@ -133,7 +133,7 @@ test("closing hides (and cancels a browser sign-in) unless quitting", () => {
   const w = window()!;
   w.close();
   expect(w.isDestroyed()).toBe(true);
-  expect(state.settingsWindow).toBeNull();
+  expect(window()).toBeNull();
 });
 
 test("navigation is allowed only to the same page, and new windows go to the link policy", async () => {
@@ -169,7 +169,7 @@ test("window modes resize around the centre and centre a new window once", () =>
 });
 
 test("crashes rebuild at most three times in 10 s, then the window stays gone until shown", () => {
-  const { controller, window, advance, state } = setup("linux", { settingsWanted: true });
+  const { controller, window, advance } = setup("linux", { settingsWanted: true });
   controller.createSettingsWindow();
   const crashes = () => {
     const w = window()!;
@@ -182,7 +182,7 @@ test("crashes rebuild at most three times in 10 s, then the window stays gone un
   expect(events).toContain("window-rebuild-skipped");
   advance(10_001);
   controller.showSettingsWindow();
-  expect(state.settingsWindow).not.toBeNull();
+  expect(window()).not.toBeNull();
 });
 
 test("a crash while quitting does nothing", () => {
@@ -191,5 +191,5 @@ test("a crash while quitting does nothing", () => {
   const w = window()!;
   state.quitting = true;
   w.crash();
-  expect(state.settingsWindow).toBe(w);
+  expect(window()).toBe(w);
 });

@@ -19,8 +19,8 @@ export interface SettingsWindowOptions {
   readonly app: Pick<AppLifecycle, "platform" | "focusApp">;
   readonly windows: WindowFactory;
   readonly screen: Pick<Screen, "displayNearestPoint" | "primaryDisplay">;
-  /** The lifecycle's shared fields (wanted, quitting, login run, last position). */
-  readonly state: () => LifecycleState;
+  /** The lifecycle's fields the window follows. */
+  readonly state: () => Pick<LifecycleState, "quitting" | "settingsWanted" | "openedAtLogin">;
   /** The lifecycle's full show and hide, used by rebuilds and by a cancelled close. */
   readonly showSettingsWindow: () => void;
   readonly hideSettingsWindow: () => void;
@@ -79,13 +79,16 @@ export function createSettingsWindowController(options: SettingsWindowOptions): 
   // Windows already centred by their first mode (a rebuilt window is centred again).
   const centred = new WeakSet<AppWindow>();
   let createdAtStartup: AppWindow | null = null;
+  let settingsWindow: AppWindow | null = null;
+  // Where the user last moved the window; a later show puts it back there.
+  let lastPosition: readonly [number, number] | null = null;
 
   function current(): AppWindow | null {
-    return state().settingsWindow;
+    return settingsWindow;
   }
 
   function forget(window: AppWindow): void {
-    if (state().settingsWindow === window) state().settingsWindow = null;
+    if (settingsWindow === window) settingsWindow = null;
   }
 
   function showWhenWanted(window: AppWindow): void {
@@ -134,13 +137,13 @@ export function createSettingsWindowController(options: SettingsWindowOptions): 
     });
     const area = screen.primaryDisplay().workArea;
     window.setBounds({ ...centredIn(area, size.width, size.height), width: size.width, height: size.height });
-    state().settingsWindow = window;
+    settingsWindow = window;
 
     window.onReadyToShow(() => showWhenWanted(window));
     window.onFocus(() => options.watchAccessibilityAccess());
     window.onMove(() => {
       const { x, y } = window.getBounds();
-      state().lastPosition = [x, y];
+      lastPosition = [x, y];
     });
     window.onClose((request) => {
       if (state().quitting) return;
@@ -180,7 +183,7 @@ export function createSettingsWindowController(options: SettingsWindowOptions): 
       }
       window.setSkipTaskbar(false);
       if (window.isMinimized()) window.restore();
-      const position = state().lastPosition;
+      const position = lastPosition;
       if (position) window.setBounds({ x: position[0], y: position[1] });
       if (app.platform === "darwin") app.focusApp();
       window.show();

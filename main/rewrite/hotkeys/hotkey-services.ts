@@ -12,10 +12,10 @@ export interface HotkeyServicesOptions {
 /** The module as start-up and quit drive it. */
 export function createHotkeyServices(module: HotkeyModule, options: HotkeyServicesOptions): HotkeyService & AccessibilityService {
   return {
-    // The loaded settings are not typed here; a binding the rules refuse falls back to the platform's default.
+    // A binding the rules refuse falls back to the platform's default.
     setupHotkeyController: (summon, binding, setup) =>
       module.setupHotkeyController(summon, normalizeStoredHotkey(binding, options.platform), setup),
-    setHotkeyArmed: (armed) => module.setHotkeyArmed(armed),
+    setHotkeyArmed: (armed) => void module.setHotkeyArmed(armed),
     disposeHotkeys: () => module.disposeHotkeys(),
     prewarmDesktopAutomation: () => options.prewarmDesktopAutomation(),
     watchAccessibilityAccess: () => module.watchAccessibilityAccess(),

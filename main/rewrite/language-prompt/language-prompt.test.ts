@@ -1,47 +1,26 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture";
-import { TestShell, type FakeWindow } from "../../../test-helpers/test-shell";
-import type { BridgeRegistry } from "../../bridge/bridge-registry";
-import { createFocusHandBack } from "../capture/focus-hand-back";
-import { fakeScreen } from "../notices/testing";
+import { createPopupHarness, promptOpeners } from "../../../test-helpers/popup-harness";
 import { createLanguagePrompt } from "./language-prompt";
 import { popupBounds } from "./popup-geometry";
 
 function setup() {
-  const shell = new TestShell({ platform: "linux" });
-  const screen = fakeScreen();
-  const pushes: { name: string; payload: unknown[] }[] = [];
-  const pushTo = ((_window: FakeWindow, name: string, ...payload: unknown[]) =>
-    void pushes.push({ name, payload })) as unknown as BridgeRegistry["pushTo"];
-  let next = 0;
+  const harness = createPopupHarness("linux", "language-prompt");
   const prompt = createLanguagePrompt({
     platform: "linux",
-    windows: shell.windows,
-    screen,
+    windows: harness.shell.windows,
+    screen: harness.screen,
     pageUrl: "file:///app/pages/language-prompt.html",
-    bridge: { pushTo },
-    focus: createFocusHandBack({ platform: "linux" }),
-    newRequestId: () => `r${++next}`,
+    bridge: harness.bridge,
+    focus: harness.focus,
+    newRequestId: harness.newRequestId,
   });
-  const windows = () => shell.windowsNamed("language-prompt");
-  const latest = (): FakeWindow => {
-    const window = windows().at(-1);
-    if (!window) throw new Error("no language prompt window");
-    return window;
-  };
-  const open = async () => {
-    const results: (string | null)[] = [];
-    void prompt.languagePrompt.open().then((value) => void results.push(value));
-    await vi.advanceTimersByTimeAsync(0);
-    return results;
-  };
-  const openShown = async (height = 60) => {
-    const results = await open();
-    prompt.resolveLanguagePromptReady(prompt.languagePrompt.activeRequestId() ?? "", height);
-    await vi.advanceTimersByTimeAsync(0);
-    return results;
-  };
-  return { screen, pushes, prompt, windows, latest, open, openShown };
+  const { open, openShown } = promptOpeners({
+    open: () => prompt.languagePrompt.open(),
+    activeRequestId: () => prompt.languagePrompt.activeRequestId(),
+    ready: (requestId: string, height: number = 60) => prompt.resolveLanguagePromptReady(requestId, height),
+  });
+  return { ...harness, prompt, open, openShown };
 }
 
 let logs: LogCapture;
@@ -74,7 +53,7 @@ describe("language prompt window", () => {
     expect(latest().visible).toBe(false);
     screen.cursor = { x: 2000, y: 100 };
     const results = await open();
-    expect(pushes).toEqual([{ name: "onLanguagePromptOpen", payload: [{ requestId: "r1" }] }]);
+    expect(pushes).toMatchObject([{ window: latest(), name: "onLanguagePromptOpen", payload: [{ requestId: "r1" }] }]);
     prompt.resolveLanguagePromptReady("stale", 80);
     await vi.advanceTimersByTimeAsync(149);
     expect(latest().visible).toBe(false);
@@ -85,7 +64,7 @@ describe("language prompt window", () => {
     expect(latest().bounds).toEqual(popupBounds({ x: 1920, y: 0, width: 1280, height: 984 }, 79));
     prompt.resolveLanguagePromptAnswer({ requestId: "r0", status: "submitted", name: "Cebuano" });
     prompt.resolveLanguagePromptAnswer({ requestId: "r1", status: "submitted", name: "  " });
-    expect(prompt.service.isOpen()).toBe(true);
+    expect(prompt.popup.isOpen()).toBe(true);
     prompt.resolveLanguagePromptAnswer({ requestId: "r1", status: "submitted", name: " Cebuano " });
     prompt.resolveLanguagePromptAnswer({ requestId: "r1", status: "cancelled", reason: "escape" });
     await vi.advanceTimersByTimeAsync(0);
@@ -128,7 +107,7 @@ describe("language prompt window", () => {
   test("a crash cancels the open prompt before the window is rebuilt", async () => {
     const { prompt, windows, latest, openShown } = setup();
     const seen: boolean[] = [];
-    prompt.onLanguagePromptRebuild(() => seen.push(prompt.service.isOpen()));
+    prompt.onLanguagePromptRebuild(() => seen.push(prompt.popup.isOpen()));
     const results = await openShown();
     latest().crash();
     await vi.advanceTimersByTimeAsync(0);

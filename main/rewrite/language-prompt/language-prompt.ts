@@ -11,7 +11,7 @@ import {
   type LanguagePromptResolvePayload,
 } from "../../../shared/language-prompt";
 import type { BridgeRegistry } from "../../bridge/bridge-registry";
-import type { PromptWindowService } from "../../lifecycle/services";
+import type { PopupWindowService } from "../../lifecycle/services";
 import { logError } from "../../log/write";
 import { createRateLimiter, type RateLimiter } from "../../recovery";
 import type { Platform } from "../../shell/app";
@@ -59,8 +59,8 @@ export interface LanguagePrompt {
   resolveLanguagePromptReady(requestId: string, height: number): void;
   /** The page's answer, checked; malformed or stale ones are ignored. */
   resolveLanguagePromptAnswer(value: unknown): void;
-  /** The shape start-up and quit drive. */
-  readonly service: PromptWindowService;
+  /** The entry start-up, quit and sign-out drive. */
+  readonly popup: PopupWindowService;
 }
 
 /** The Ask box's window under its own title, without spell-check. */
@@ -172,12 +172,14 @@ export function createLanguagePrompt(options: LanguagePromptOptions): LanguagePr
       const reply = parseLanguagePromptResult(value);
       if (reply) languagePrompt.resolve(reply);
     },
-    service: {
-      isOpen: () => languagePrompt.isOpen(),
-      cancel: () => languagePrompt.cancelActive(),
+    popup: {
+      kind: languagePromptWindowName,
       prewarm: () => slot.ensure(),
+      close: () => languagePrompt.cancelActive(),
       destroy: destroyLanguagePrompt,
+      isOpen: () => languagePrompt.isOpen(),
       onRebuild: (listener) => prompt.onLanguagePromptRebuild(listener),
+      closeWhen: "signed-out",
     },
   };
   return prompt;

@@ -5,7 +5,6 @@ import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture"
 import { TestShell, type FakeWindow } from "../../../test-helpers/test-shell";
 import { createBridgeRegistry } from "../../bridge/bridge-registry";
 import { createAppPageForUrl } from "../../bridge/page-for-url";
-import type { LifecycleServices } from "../../lifecycle/services";
 import type { RewriteToolbarOpenPayload } from "./notice-types";
 import { createNotices } from "./notices";
 import { provideRewriteToolbarOperations, rewriteToolbarSender } from "./rewrite-toolbar-bridge";
@@ -72,12 +71,8 @@ afterEach(() => {
 });
 
 describe("notices", () => {
-  test("fit the services start-up drives", () => {
-    const { notices } = setup();
-    const services: Pick<LifecycleServices, "notices" | "rewriteToolbar"> = { notices, rewriteToolbar: notices };
-    expect(services.rewriteToolbar.supported).toBe(true);
-    expect(setup("darwin").notices.supported).toBe(true);
-    expect(setup("linux").notices.supported).toBe(false);
+  test("only Windows and macOS have the toolbar", () => {
+    expect((["win32", "darwin", "linux"] as const).map((platform) => setup(platform).notices.supported)).toEqual([true, true, false]);
   });
 
   test("a notice reaches the toolbar page, shows on its ready reply, and its choice runs in the core", async () => {
@@ -172,17 +167,20 @@ describe("notices", () => {
     expect(shell.notificationsShown.map((n) => n.options.body)).toEqual(["Rewritten. Undo restores the original."]);
   });
 
-  test("dismissing and destroying take the notice away and leave nothing running", async () => {
+  test("closing and destroying the toolbar's pop-up take the notice away and leave nothing running", async () => {
     const { notices, latestToolbar, page, loadPage } = setup();
+    const popup = notices.toolbarPopup;
     notices.showNotice("Busy.");
     await loadPage();
     await page("rewriteToolbarReady", latestToolbar(), "req-1", 100);
-    notices.dismissNotice();
+    // A shown notice never holds up a press.
+    expect(popup.isOpen()).toBe(false);
+    popup.close();
     expect(latestToolbar().isVisible()).toBe(false);
 
     notices.showNotice("Busy again.");
     await loadPage();
-    notices.destroyRewriteToolbar();
+    popup.destroy();
     expect(latestToolbar().isDestroyed()).toBe(true);
     expect(notices.rewriteToolbar.currentRequestId()).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);

@@ -1,10 +1,10 @@
 import type { InstallChannel } from "../../../shared/install-channel";
 import type { Platform } from "../../../shared/platform";
-import type { NoticeHost as StartupNoticeHost, NoticeService, RewriteToolbarService } from "../../lifecycle/services";
+import type { NoticeService, PopupWindowService } from "../../lifecycle/services";
 import type { SystemNotifications } from "../../shell/app";
 import type { Screen } from "../../shell/screen";
 import type { AppWindow, WindowFactory } from "../../shell/window";
-import type { Notice, NoticeHost, RewriteToolbarOpenPayload } from "./notice-types";
+import { rewriteToolbarWindowName, type Notice, type NoticeHost, type RewriteToolbarOpenPayload } from "./notice-types";
 import { createPlainNotifications, type PlainNotifications } from "./notifications";
 import {
   createRewriteToolbarController,
@@ -33,12 +33,14 @@ export interface NoticesOptions {
 }
 
 /** What start-up installs: the settings window's opener, and optionally where toolbar notices go. */
-export type NoticeHostInput = Pick<StartupNoticeHost, "openSettings"> & { readonly show?: (notice: Notice) => void };
+export interface NoticeHostInput {
+  readonly openSettings: () => void;
+  readonly show?: (notice: Notice) => void;
+}
 
-/** Fits start-up's `NoticeService` and `RewriteToolbarService`, and serves everything else that shows notices. */
+/** Fits start-up's `NoticeService`, gives the toolbar's pop-up entry, and serves everything else that shows notices. */
 export interface Notices
   extends Omit<NoticeService, "setNoticeHost" | "showUpdateRequiredNotice">,
-    RewriteToolbarService,
     Omit<NoticeRouter, "setNoticeHost">,
     PlainNotifications,
     StoreLinks {
@@ -47,6 +49,13 @@ export interface Notices
   setNoticeHost(host: NoticeHostInput): void;
   /** Takes any notice off the toolbar. */
   dismissNotice(): void;
+  /** Windows and macOS have the toolbar; elsewhere notices go to system notifications. */
+  readonly supported: boolean;
+  /** Creates the toolbar's window hidden; nothing where there is no toolbar. */
+  prewarmRewriteToolbar(): void;
+  destroyRewriteToolbar(): void;
+  /** The toolbar as start-up and quit drive it. */
+  readonly toolbarPopup: PopupWindowService;
 }
 
 export function createNotices(options: NoticesOptions): Notices {
@@ -78,6 +87,22 @@ export function createNotices(options: NoticesOptions): Notices {
     openSettings: () => router.noticeHost()?.openSettings(),
   });
 
+  function prewarmRewriteToolbar(): void {
+    if (!supported) return;
+    try {
+      void toolbarWindow.ensureRewriteToolbarWindow();
+    } catch {
+      // The first notice tries again.
+    }
+  }
+
+  function destroyRewriteToolbar(): void {
+    rewriteToolbar.dismiss();
+    toolbarWindow.destroy();
+  }
+
+  const dismissNotice = (): void => rewriteToolbar.dismiss();
+
   return {
     ...router,
     ...plain,
@@ -93,18 +118,16 @@ export function createNotices(options: NoticesOptions): Notices {
       router.setNoticeHost(installed);
     },
     showShortcutResetNotice: (message) => router.showNotice(message),
-    prewarmRewriteToolbar() {
-      if (!supported) return;
-      try {
-        void toolbarWindow.ensureRewriteToolbarWindow();
-      } catch {
-        // The first notice tries again.
-      }
+    prewarmRewriteToolbar,
+    destroyRewriteToolbar,
+    dismissNotice,
+    toolbarPopup: {
+      kind: rewriteToolbarWindowName,
+      prewarm: prewarmRewriteToolbar,
+      close: dismissNotice,
+      destroy: destroyRewriteToolbar,
+      // Never waits on the user: a notice goes away on its own, and a press does not interrupt it.
+      isOpen: () => false,
     },
-    destroyRewriteToolbar() {
-      rewriteToolbar.dismiss();
-      toolbarWindow.destroy();
-    },
-    dismissNotice: () => rewriteToolbar.dismiss(),
   };
 }

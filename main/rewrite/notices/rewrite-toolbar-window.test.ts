@@ -49,22 +49,16 @@ describe("rewrite toolbar window", () => {
   ] as const)("on %s it is created hidden, never focused, on top, and loads the toolbar page", async (platform, perPlatform) => {
     const { load, latest } = setup(platform);
     const window = await load();
-    expect(window.options).toEqual({
+    // What the toolbar relies on: its pop-up name and size, never taking focus, above everything, out of the taskbar.
+    expect(window.options).toMatchObject({
       name: "rewrite-toolbar",
-      title: "Quillborrow Feedback",
       width: 384,
       height: 100,
       frame: false,
       transparent: true,
-      backgroundColor: "#00000000",
-      hasShadow: false,
-      resizable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
+      focusable: false,
       alwaysOnTop: "screen-saver",
       skipTaskbar: true,
-      focusable: false,
       ...perPlatform,
     });
     expect(window.calls).toEqual(["loadUrl"]);

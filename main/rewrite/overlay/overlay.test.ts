@@ -3,7 +3,6 @@ import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture"
 import { TestShell, type FakeWindow } from "../../../test-helpers/test-shell";
 import type { Platform } from "../../shell/app";
 import type { PopupWindowSource } from "../../bridge/bridge-registry";
-import type { OverlayService } from "../../lifecycle/services";
 import { createRateLimiter } from "../../recovery";
 import { createOverlay } from "./overlay";
 import { provideOverlayOperations } from "./overlay-bridge";
@@ -128,7 +127,6 @@ describe("overlay window", () => {
 
   test("recovery from the overlay page gives it a fresh window", async () => {
     const { overlay, windows, latest } = setup();
-    const service: OverlayService = overlay;
     let source: PopupWindowSource | undefined;
     provideOverlayOperations(
       {
@@ -140,7 +138,7 @@ describe("overlay window", () => {
       },
       overlay,
     );
-    await service.prewarm();
+    await overlay.prewarm();
     const first = latest();
     expect(source?.currentWindow()).toBe(first);
     await source?.recover?.();

@@ -10,6 +10,7 @@ import {
   type OverlayShowMessage,
 } from "../../../shared/overlay";
 import type { Platform } from "../../../shared/platform";
+import type { PopupWindowService } from "../../lifecycle/services";
 import { createRateLimiter, logWindowRebuild, logWindowRebuildSkipped, type RateLimiter } from "../../recovery";
 import type { SenderIdentity } from "../../shell/channel";
 import type { Screen } from "../../shell/screen";
@@ -57,6 +58,8 @@ export interface OverlayFacade extends Pick<OverlayController, "prepare" | "show
   currentWindow(): AppWindow | undefined;
   isOverlayWindow(window: AppWindow | null | undefined): boolean;
   isOverlaySender(sender: Pick<SenderIdentity, "windowId">): boolean;
+  /** The entry start-up and quit drive; the rewrite session shows and ends the spinner itself. */
+  readonly popup: PopupWindowService;
 }
 
 /** Click-through, never focused, on top of everything. */
@@ -136,5 +139,14 @@ export function createOverlay(deps: OverlayDependencies): OverlayFacade {
     currentWindow: live,
     isOverlayWindow: (candidate) => slot.isWindow(candidate),
     isOverlaySender: (sender) => slot.isSender(sender),
+    popup: {
+      kind: overlayWindowName,
+      prewarm: ensureOverlayWindow,
+      close: () => controller.end("cancelled"),
+      destroy,
+      // Never waits on the user: it follows a run, which counts as busy on its own.
+      isOpen: () => false,
+      prewarmAfterTray: true,
+    },
   };
 }

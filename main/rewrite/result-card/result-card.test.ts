@@ -7,7 +7,6 @@ import { TestShell, type FakeWindow } from "../../../test-helpers/test-shell";
 import type { Platform } from "../../shell/app";
 import type { PopupKind } from "../../../shared/bridge-contract";
 import type { PopupWindowSource } from "../../bridge/bridge-registry";
-import type { ResultCardService } from "../../lifecycle/services";
 import type { AppWindow } from "../../shell/window";
 import { createResultCard, type ResultCardRequest } from "./result-card";
 import { provideResultCardOperations } from "./result-card-bridge";
@@ -244,14 +243,18 @@ describe("result card window", () => {
     expect(card.isResultCardSender({ windowId: first.id })).toBe(false);
   });
 
-  test("a shortcut press while the card is visible brings it to the front", async () => {
+  test("a shortcut press while the card is visible brings it to the front and goes no further", async () => {
     const { card, open, latest, windows } = setup();
-    card.focusVisibleResultCard();
+    expect(card.popup.claimPress?.()).toBe(false);
     expect(windows()).toHaveLength(0);
     await open();
+    expect(card.popup.isOpen()).toBe(true);
     latest().focused = false;
-    card.focusVisibleResultCard();
+    expect(card.popup.claimPress?.()).toBe(true);
     expect(latest().isFocused()).toBe(true);
+    card.popup.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([card.popup.isOpen(), card.popup.claimPress?.()]).toEqual([false, false]);
   });
 });
 
@@ -288,10 +291,5 @@ describe("result card bridge operations", () => {
     expect(source?.currentWindow()).toBe(card.currentWindow());
     await source?.recover?.();
     expect(card.isResultCardVisible()).toBe(false);
-  });
-
-  test("the card serves start-up's operations", () => {
-    const service: ResultCardService = setup().card;
-    expect(service.isResultCardVisible()).toBe(false);
   });
 });

@@ -15,6 +15,7 @@ import {
   type ResultCardKind,
   type ResultCardOpenPayload,
 } from "../../../shared/result-card";
+import type { PopupWindowService } from "../../lifecycle/services";
 import type { SenderIdentity } from "../../shell/channel";
 import type { Screen } from "../../shell/screen";
 import type { AppWindow, Point, Rectangle, WindowFactory, WindowOptions } from "../../shell/window";
@@ -77,6 +78,8 @@ export interface ResultCard {
   isResultCardWindow(window: AppWindow | null | undefined): boolean;
   /** The live window, if any. */
   currentWindow(): AppWindow | undefined;
+  /** The entry start-up, quit and the account's changes drive; a press while it is visible brings it to the front. */
+  readonly popup: PopupWindowService;
 }
 
 interface ActiveResultCard {
@@ -256,6 +259,11 @@ export function createResultCard(deps: ResultCardDependencies): ResultCard {
     return shown?.isVisible() ? shown : undefined;
   };
 
+  function focusVisibleResultCard(): void {
+    const shown = visibleWindow();
+    if (shown) deps.focus.showAndFocusWindow(shown);
+  }
+
   return {
     showResultCard,
     retryResultCardReply,
@@ -282,13 +290,23 @@ export function createResultCard(deps: ResultCardDependencies): ResultCard {
     destroyResultCard,
     prewarmResultCard: () => slot.ensure(),
     isResultCardVisible: () => visibleWindow() !== undefined,
-    focusVisibleResultCard() {
-      const shown = visibleWindow();
-      if (shown) deps.focus.showAndFocusWindow(shown);
-    },
+    focusVisibleResultCard,
     isResultCardSender: (sender) => slot.isSender(sender),
     isResultCardWindow: (candidate) => slot.isWindow(candidate),
     currentWindow: live,
+    popup: {
+      kind: resultCardWindowName,
+      prewarm: () => slot.ensure(),
+      close: () => void closeResultCard(),
+      destroy: destroyResultCard,
+      isOpen: () => visibleWindow() !== undefined,
+      claimPress() {
+        if (!visibleWindow()) return false;
+        focusVisibleResultCard();
+        return true;
+      },
+      closeWhen: "account-change",
+    },
   };
 }
 

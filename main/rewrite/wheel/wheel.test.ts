@@ -2,36 +2,23 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ActionChoice } from "../../../shared/action-choice";
 import { defaultSettings, type SettingsRecord } from "../../../shared/settings-record";
 import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture";
-import { TestShell, type FakeWindow } from "../../../test-helpers/test-shell";
-import type { BridgeRegistry } from "../../bridge/bridge-registry";
-import { createFocusHandBack } from "../capture/focus-hand-back";
+import { createPopupHarness, promptOpeners } from "../../../test-helpers/popup-harness";
+import type { FakeWindow } from "../../../test-helpers/test-shell";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
-import { fakeScreen } from "../notices/testing";
 import { createWheel } from "./wheel";
 
-interface Push {
-  readonly window: FakeWindow;
-  readonly name: string;
-  readonly payload: unknown[];
-}
-
 function setup(overrides: Partial<SettingsRecord> = {}) {
-  const shell = new TestShell({ platform: "win32" });
-  const screen = fakeScreen();
-  const pushes: Push[] = [];
-  const pushTo = ((window: FakeWindow, name: string, ...payload: unknown[]) =>
-    void pushes.push({ window, name, payload })) as unknown as BridgeRegistry["pushTo"];
+  const harness = createPopupHarness("win32", "wheel");
   let settings: SettingsRecord = { ...defaultSettings("win32"), ...overrides };
   const saved: unknown[] = [];
   let released = 0;
-  let next = 0;
   const wheel = createWheel({
     platform: "win32",
-    windows: shell.windows,
-    screen,
+    windows: harness.shell.windows,
+    screen: harness.screen,
     pageUrl: "file:///app/pages/wheel.html",
-    bridge: { pushTo },
-    focus: createFocusHandBack({ platform: "win32" }),
+    bridge: harness.bridge,
+    focus: harness.focus,
     releaseHeldKeys: () => void (released += 1),
     settings: {
       cachedSettings: () => settings,
@@ -44,30 +31,15 @@ function setup(overrides: Partial<SettingsRecord> = {}) {
     },
     customActionsEnabled: () => true,
     binding: () => settings.hotkey,
-    newRequestId: () => `r${++next}`,
+    newRequestId: harness.newRequestId,
   });
-  const windows = () => shell.windowsNamed("wheel");
-  const latest = (): FakeWindow => {
-    const window = windows().at(-1);
-    if (!window) throw new Error("no wheel window");
-    return window;
-  };
-  const opens = () => pushes.filter((push) => push.name === "onWheelOpen");
-  /** Opens the wheel; the result lands in the returned list. */
-  const open = async () => {
-    const results: (ActionChoice | null)[] = [];
-    void wheel.wheelChooser.open(wheel.buildWheelPayload()).then((value) => void results.push(value));
-    await vi.advanceTimersByTimeAsync(0);
-    return results;
-  };
-  /** Opens the wheel and lets its page answer ready. */
-  const openShown = async () => {
-    const results = await open();
-    wheel.resolveWheelReady(wheel.wheelChooser.activeRequestId() ?? "");
-    await vi.advanceTimersByTimeAsync(0);
-    return results;
-  };
-  return { shell, screen, pushes, opens, wheel, windows, latest, open, openShown, saved, released: () => released };
+  const opens = () => harness.pushes.filter((push) => push.name === "onWheelOpen");
+  const { open, openShown } = promptOpeners({
+    open: () => wheel.wheelChooser.open(wheel.buildWheelPayload()),
+    activeRequestId: () => wheel.wheelChooser.activeRequestId(),
+    ready: (requestId) => wheel.resolveWheelReady(requestId),
+  });
+  return { ...harness, opens, wheel, open, openShown, saved, released: () => released };
 }
 
 let logs: LogCapture;
@@ -112,7 +84,7 @@ describe("wheel window", () => {
     expect(window.visible).toBe(true);
     expect(window.focused).toBe(true);
     expect(results).toEqual([]);
-    expect(wheel.service.isOpen()).toBe(true);
+    expect(wheel.popup.isOpen()).toBe(true);
   });
 
   test("answers once per request id, ignores stale and malformed answers, and hides before the caller sees the pick", async () => {
@@ -121,7 +93,7 @@ describe("wheel window", () => {
     wheel.resolveWheelAnswer({ requestId: "r0", status: "picked", choice: { actionId: "summarize" } });
     wheel.resolveWheelAnswer({ requestId: "r1", status: "cancelled", reason: "bored" });
     wheel.resolveWheelAnswer({ requestId: "r1", status: "picked", choice: { actionId: "custom-" } });
-    expect(wheel.service.isOpen()).toBe(true);
+    expect(wheel.popup.isOpen()).toBe(true);
     wheel.resolveWheelAnswer({ requestId: "r1", status: "picked", choice: { actionId: "summarize", toneId: " " } });
     wheel.resolveWheelAnswer({ requestId: "r1", status: "cancelled", reason: "escape" });
     await vi.advanceTimersByTimeAsync(0);
@@ -133,7 +105,7 @@ describe("wheel window", () => {
     const { wheel, openShown } = setup();
     const results = await openShown();
     wheel.resolveWheelAnswer({ requestId: "r0", status: "picked", choice: { actionId: "custom-gone" } });
-    expect(wheel.service.isOpen()).toBe(true);
+    expect(wheel.popup.isOpen()).toBe(true);
     wheel.resolveWheelAnswer({ requestId: "r1", status: "picked", choice: { actionId: "custom-gone" } });
     await vi.advanceTimersByTimeAsync(0);
     expect(results).toEqual([null]);
@@ -169,11 +141,11 @@ describe("wheel window", () => {
   ])("a %s cancels the open wheel before the window is rebuilt", async (_name, fail, reason) => {
     const { wheel, windows, latest, openShown } = setup();
     const order: string[] = [];
-    wheel.onWheelRebuild(() => order.push(`rebuild, open ${wheel.service.isOpen()}`));
+    wheel.onWheelRebuild(() => order.push(`rebuild, open ${wheel.popup.isOpen()}`));
     const results = await openShown();
     const first = latest();
     fail(first);
-    order.push(`after, open ${wheel.service.isOpen()}`);
+    order.push(`after, open ${wheel.popup.isOpen()}`);
     await vi.advanceTimersByTimeAsync(0);
     expect(order).toEqual(["rebuild, open true", "after, open false"]);
     expect(results).toEqual([null]);
@@ -207,7 +179,7 @@ describe("wheel window", () => {
     await vi.advanceTimersByTimeAsync(250);
     expect(pushes.at(-1)).toMatchObject({ name: "onWheelFocusDenied", payload: ["r1"] });
     expect(released()).toBe(1);
-    wheel.service.cancel();
+    wheel.popup.close();
   });
 
   test("hiding gives focus back to the source only when the wheel had it", async () => {
@@ -218,7 +190,7 @@ describe("wheel window", () => {
       wheel.setWheelReturnTarget(target);
       await openShown();
       latest().focused = hadFocus;
-      wheel.service.cancel();
+      wheel.popup.close();
       await vi.advanceTimersByTimeAsync(0);
       expect(latest().visible).toBe(false);
     }
@@ -235,8 +207,8 @@ describe("wheel window", () => {
   test("destroy at quit leaves no window and a later open creates one", async () => {
     const { wheel, windows, openShown } = setup();
     await wheel.prewarmWheel();
-    wheel.service.cancel();
-    wheel.service.destroy();
+    wheel.popup.close();
+    wheel.popup.destroy();
     expect(wheel.currentWindow()).toBeUndefined();
     await openShown();
     expect(windows()).toHaveLength(2);

@@ -20,7 +20,7 @@ import {
   type WheelResolution,
 } from "../../../shared/wheel-window";
 import type { BridgeRegistry } from "../../bridge/bridge-registry";
-import type { PromptWindowService } from "../../lifecycle/services";
+import type { PopupWindowService } from "../../lifecycle/services";
 import { logError } from "../../log/write";
 import { createRateLimiter, type RateLimiter } from "../../recovery";
 import type { Platform } from "../../shell/app";
@@ -85,8 +85,8 @@ export interface Wheel {
   resolveWheelAnswer(value: unknown): void;
   reportWheelSticky(): void;
   rememberLastWheelAction(actionId: string): Promise<void>;
-  /** The shape start-up and quit drive. */
-  readonly service: PromptWindowService;
+  /** The entry start-up, quit and sign-out drive. */
+  readonly popup: PopupWindowService;
 }
 
 /** Square, hidden, on top of everything, taking focus and the first click. */
@@ -257,12 +257,14 @@ export function createWheel(options: WheelOptions): Wheel {
         logError("settings-last-wheel-action-failed", { message: error instanceof Error ? error.message : String(error) });
       }
     },
-    service: {
-      isOpen: () => wheelChooser.isOpen(),
-      cancel: () => wheelChooser.cancelActive(),
+    popup: {
+      kind: wheelWindowName,
       prewarm: () => slot.ensure(),
+      close: () => wheelChooser.cancelActive(),
       destroy: destroyWheel,
+      isOpen: () => wheelChooser.isOpen(),
       onRebuild: (listener) => wheel.onWheelRebuild(listener),
+      closeWhen: "signed-out",
     },
   };
   return wheel;
