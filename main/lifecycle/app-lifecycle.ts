@@ -284,10 +284,10 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
         showSettings: showSettingsAndRefresh,
         installUpdate: () => updater?.installNow(),
         quit: quitApplication,
-        undo: () => s.rewriteSession.undo(),
-        canUndo: () => s.rewriteSession.canUndo(),
-        anotherTake: () => s.rewriteSession.anotherTake(),
-        canAnotherTake: () => s.rewriteSession.canAnotherTake(),
+        undoLastRewrite: () => void s.rewriteSession.undoLast(),
+        canUndoLastRewrite: () => s.rewriteSession.lastRewriteStatus().canUndo,
+        alternateLastRewrite: () => void s.rewriteSession.alternateLast(),
+        canAlternateLastRewrite: () => s.rewriteSession.lastRewriteStatus().canAlternate,
       });
     });
     await runStartupStep("overlay", () => s.overlay.prewarm());
@@ -331,7 +331,7 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
     }
     await boundedWait(
       (async () => {
-        await s.rewriteSession.waitForIdle().catch(ignore);
+        await s.rewriteSession.whenIdle().catch(ignore);
         await boundedWait(Promise.all([s.history.flushHistoryStores(), s.chatStores.flushChatStores()]), quitStepTimeoutMs);
       })(),
       QUIT_WAIT_MS,

@@ -109,7 +109,7 @@ export function createRewriteSessionWiring(deps: RewriteSessionWiringDeps): Rewr
   };
 
   const host: RewriteSessionHost = {
-    host: captureHost,
+    capture: captureHost,
     isArmed: () => {
       try {
         return deps.hotkeys.getHotkeyApplyState().armed;

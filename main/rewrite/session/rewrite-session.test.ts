@@ -319,21 +319,18 @@ describe("Undo and another take", () => {
     const session = createRewriteSession(fake.host);
     await session.start();
 
-    session.undo();
-    await session.waitForIdle();
+    await session.undoLast();
     expect(fake.replaces[1]).toEqual({ expected: rewrite, replacement: selection, anchor: undefined });
     expect(fake.notices.at(-1)).toMatchObject({ message: text.originalRestored, options: { kind: "success" } });
-    expect(session.canUndo()).toBe(false);
-    session.undo();
-    await session.waitForIdle();
+    expect(session.lastRewriteStatus().canUndo).toBe(false);
+    await session.undoLast();
     expect(fake.replaces).toHaveLength(2);
 
-    session.anotherTake();
-    await session.waitForIdle();
+    await session.alternateLast();
     expect(fake.replaces[2]).toEqual({ expected: selection, replacement: "The meeting now takes place on Tuesday afternoon.", anchor: undefined });
     expect(fake.notices.at(-1)?.message).toBe(text.anotherTakePasted);
     expect(fake.history).toHaveLength(2);
-    expect(session.canUndo()).toBe(true);
+    expect(session.lastRewriteStatus().canUndo).toBe(true);
   });
 
   test.each([
@@ -347,7 +344,7 @@ describe("Undo and another take", () => {
     await session.undoLast();
     expect(fake.copies).toEqual(copies);
     expect(fake.notices.at(-1)).toMatchObject({ message: text.originalOnClipboard, options: { kind: "info" } });
-    expect(session.canUndo()).toBe(false);
+    expect(session.lastRewriteStatus().canUndo).toBe(false);
   });
 
   test.each([
@@ -361,7 +358,7 @@ describe("Undo and another take", () => {
     await session.start();
     Object.assign(options, change);
     fake.setArmed(armed);
-    expect(session.canAnotherTake()).toBe(armed);
+    expect(session.lastRewriteStatus().canAlternate).toBe(armed);
     await session.alternateLast();
     expect(fake.generations).toHaveLength(1);
     expect(fake.notices.at(-1)?.message).toBe(message);

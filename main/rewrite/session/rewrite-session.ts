@@ -83,7 +83,7 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
   const queue = createSerialQueue();
   const capture = host.captureSelection ?? captureSelection;
   const replace = host.replaceSelection ?? replaceSelection;
-  const now = (): number => host.host.now();
+  const now = (): number => host.capture.now();
 
   let busy = false;
   let stopped = false;
@@ -170,7 +170,7 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
 
   async function copyToClipboard(value: string): Promise<boolean> {
     try {
-      await host.host.clipboard.writeText(value, { keepInHistory: true });
+      await host.capture.clipboard.writeText(value, { keepInHistory: true });
       return true;
     } catch {
       return false;
@@ -185,7 +185,7 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
 
   async function replaceSafely(target: CaptureTarget, expected: string, replacement: string, anchor: RewriteRecord["anchor"]): Promise<ReplaceResult> {
     try {
-      return await replace(host.host, target, expected, replacement, anchor);
+      return await replace(host.capture, target, expected, replacement, anchor);
     } catch {
       return { status: "error", message: text.replaceFailed };
     }
@@ -315,7 +315,7 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
       else cancel();
       return Promise.resolve();
     }
-    return launch((ctx) => runRewrite(ctx, mode), host.host.randomUUID()).then(noop);
+    return launch((ctx) => runRewrite(ctx, mode), host.capture.randomUUID()).then(noop);
   }
 
   async function runRewrite(ctx: TaskContext, mode: RewriteMode, resume?: ResumeContext): Promise<void> {
@@ -390,7 +390,7 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
       capturing = true;
       let captured;
       try {
-        captured = resume ? resume.captured : await capture(host.host);
+        captured = resume ? resume.captured : await capture(host.capture);
       } catch {
         captured = { ok: false, code: "error", message: selectionUnreadableMessage } as const;
       } finally {
@@ -880,7 +880,6 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
   return {
     isBusy: () => busy,
     whenIdle: () => current,
-    waitForIdle: () => current,
     stop() {
       stopped = true;
       controller.abort();
@@ -903,9 +902,5 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
     undoLast,
     alternateLast,
     lastRewriteStatus,
-    undo: () => void undoLast(),
-    canUndo: () => lastRewriteStatus().canUndo,
-    anotherTake: () => void alternateLast(),
-    canAnotherTake: () => lastRewriteStatus().canAlternate,
   };
 }

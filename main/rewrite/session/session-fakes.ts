@@ -105,7 +105,7 @@ export function fakeHost(options: FakeHostOptions = {}) {
   };
 
   const host: RewriteSessionHost = {
-    host: captureHost,
+    capture: captureHost,
     isArmed: () => armed,
     selectionSupported: () => options.supported ?? true,
     unsupportedMessage: () => null,
