@@ -5,7 +5,6 @@
  */
 import type { ActionChoice } from "../../../shared/action-choice";
 import type { ReplyRetryResult } from "../../../shared/bridge-types";
-import { retoneActionId } from "../../../shared/catalog";
 import type { GenerationEvent, GenerationResult } from "../../../shared/generation-events";
 import type { HistoryInput } from "../../../shared/history";
 import type { OverlayEndReason } from "../../../shared/overlay";
@@ -14,11 +13,10 @@ import { nonBlankText } from "../../../shared/text";
 import { createSerialQueue } from "../../common/async";
 import { currentLogContext, logError, withLogContext } from "../../log/log";
 import type { ReplaceResult } from "../capture/capture-host";
-import { captureSelection, replaceSelection, selectionUnreadableMessage } from "../capture/capture-selection";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
-import { releaseHeldKeys } from "../desktop-automation/chords";
 import type { NoticeOptions, RewriteToolbarOffer } from "../notices/notice-types";
 import { type CheckedGeneration, generateChecked } from "../requests/generate-checked";
+import { errorMessage, guardHost } from "./guarded-host";
 import { sessionMessages as text } from "./session-messages";
 import type {
   HistoryWriter,
@@ -51,20 +49,6 @@ interface TaskContext {
 
 const noop = (): void => undefined;
 
-/** Host callbacks that only report must never break a run. */
-function quietly(call: () => unknown): void {
-  try {
-    const answer = call();
-    if (answer instanceof Promise) answer.catch(noop);
-  } catch {
-    // A reporting callback's failure is not the run's.
-  }
-}
-
-function errorMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== "" ? error.message : fallback;
-}
-
 type ActionKind = "rewrite" | "reply" | "explain";
 
 function actionKind(request: RewriteRequest, choice: ActionChoice): ActionKind {
@@ -79,11 +63,10 @@ const unusableMessages: Readonly<Record<ActionKind, { readonly cutOff: string; r
   explain: { cutOff: text.explanationCutOff, unusable: text.explanationUnusable },
 };
 
-export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
+export function createRewriteSession(rawHost: RewriteSessionHost): RewriteSession {
+  const host = guardHost(rawHost);
   const queue = createSerialQueue();
-  const capture = host.captureSelection ?? captureSelection;
-  const replace = host.replaceSelection ?? replaceSelection;
-  const now = (): number => host.capture.now();
+  const now = (): number => host.now();
 
   let busy = false;
   let stopped = false;
@@ -99,49 +82,11 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
   /** The current run's overlay end, so a cancel ends it the way the run would. */
   let endCurrentOverlay: ((reason: OverlayEndReason) => void) | null = null;
 
-  async function releaseKeys(): Promise<void> {
-    try {
-      await (host.releaseHeldKeys ?? releaseHeldKeys)();
-    } catch {
-      // Never fails the run.
-    }
-  }
-
-  function isArmed(): boolean {
-    try {
-      return host.isArmed();
-    } catch {
-      return false;
-    }
-  }
-
-  async function accessibilityAllowed(): Promise<boolean> {
-    try {
-      return (await host.ensureAccessibility()) === true;
-    } catch {
-      return false;
-    }
-  }
-
-  function selectionSupported(): boolean {
-    try {
-      return host.selectionSupported();
-    } catch {
-      return false;
-    }
-  }
-
-  function unsupportedMessage(): string {
-    try {
-      return nonBlankText(host.unsupportedMessage()) ?? text.selectionUnsupported;
-    } catch {
-      return text.selectionUnsupported;
-    }
-  }
-
-  function notify(message: string, options: NoticeOptions = {}): void {
-    quietly(() => host.notify(message, options));
-  }
+  const releaseKeys = (): Promise<void> => host.releaseHeldKeys();
+  const isArmed = (): boolean => host.isArmed();
+  const accessibilityAllowed = (): Promise<boolean> => host.ensureAccessibility();
+  const selectionSupported = (): boolean => host.selectionSupported();
+  const notify = (message: string, options: NoticeOptions = {}): void => host.notify(message, options);
 
   /** Permission checks shared by runs and another take; answers whether the task may go on. */
   async function permissionsGranted(): Promise<RewriteOutcomeCode | null> {
@@ -150,32 +95,19 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
       return "accessibility_denied";
     }
     if (!selectionSupported()) {
-      notify(unsupportedMessage());
+      notify(host.unsupportedMessage());
       return "selection_unsupported";
     }
     return null;
   }
 
-  function takeHistoryWriter(): HistoryWriter | null {
-    try {
-      return host.captureHistoryWriter?.() ?? null;
-    } catch {
-      return null;
-    }
-  }
+  const takeHistoryWriter = (): HistoryWriter | null => host.historyWriter();
 
   function writeHistory(writer: HistoryWriter | null, input: HistoryInput): void {
-    if (writer) quietly(() => writer(input));
+    writer?.(input);
   }
 
-  async function copyToClipboard(value: string): Promise<boolean> {
-    try {
-      await host.capture.clipboard.writeText(value, { keepInHistory: true });
-      return true;
-    } catch {
-      return false;
-    }
-  }
+  const copyToClipboard = (value: string): Promise<boolean> => host.copy(value);
 
   /** A copy in place of a paste; an empty output is refused. */
   async function copyOutput(output: string, emptyMessage: string, message: string): Promise<ReplaceResult> {
@@ -183,39 +115,24 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
     return (await copyToClipboard(output)) ? { status: "copied", message } : { status: "error", message: text.replaceFailed };
   }
 
-  async function replaceSafely(target: CaptureTarget, expected: string, replacement: string, anchor: RewriteRecord["anchor"]): Promise<ReplaceResult> {
-    try {
-      return await replace(host.capture, target, expected, replacement, anchor);
-    } catch {
-      return { status: "error", message: text.replaceFailed };
-    }
-  }
+  const replaceSafely = (target: CaptureTarget, expected: string, replacement: string, anchor: RewriteRecord["anchor"]): Promise<ReplaceResult> =>
+    host.replaceSelection(target, expected, replacement, anchor);
 
-  async function generateGuarded(
+  function generateGuarded(
     request: RewriteRequest,
     onEvent: (event: GenerationEvent) => void,
     speculative: boolean,
     ctx: TaskContext,
   ): Promise<GenerationResult> {
-    try {
-      if (stopped) throw new Error(text.sessionStopped);
-      return await host.generate(request, (event) => quietly(() => onEvent(event)), { speculative, signal: ctx.signal });
-    } catch (error) {
-      return { status: "error", message: errorMessage(error, text.generationFailed) };
-    }
+    if (stopped) return Promise.resolve({ status: "error", message: text.sessionStopped });
+    return host.generate(request, onEvent, { speculative, signal: ctx.signal });
   }
 
   function checkedDeps(ctx: TaskContext, onEvent: (event: GenerationEvent) => void) {
     return {
       generate: (request: RewriteRequest, receiver?: (event: GenerationEvent) => void) => generateGuarded(request, receiver ?? onEvent, false, ctx),
       isCancelled: ctx.isCancelled,
-      resolveActiveToneId: () => {
-        try {
-          return host.resolveActiveToneId?.();
-        } catch {
-          return undefined;
-        }
-      },
+      resolveActiveToneId: () => host.resolveActiveToneId(),
       now,
     };
   }
@@ -232,16 +149,16 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
   }
 
   function reportChange(): void {
-    quietly(() => host.onLastRewriteChange?.());
+    host.onLastRewriteChange();
     if (busy || stopped) {
-      quietly(() => host.onRewriteActions?.(null));
+      host.onRewriteActions(null);
       return;
     }
     const offered = pendingOffer;
     pendingOffer = null;
     if (offered && offered === lastRewrite && !offered.restored) {
       const offer = offerFor(offered);
-      quietly(() => host.onRewriteActions?.(offer));
+      host.onRewriteActions(offer);
     }
   }
 
@@ -301,16 +218,16 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
   function cancel(): void {
     if (!busy) return;
     controller.abort();
-    quietly(() => host.cancelGeneration?.());
+    host.cancelGeneration();
     const end = endCurrentOverlay;
     if (end) end("cancelled");
-    else quietly(() => host.overlay.end("cancelled"));
+    else host.overlay.end("cancelled");
   }
 
   function start(mode: RewriteMode = "wheel"): Promise<void> {
     if (stopped || !isArmed()) return Promise.resolve();
     if (busy) {
-      if (capturing) quietly(() => host.onPressIgnored?.("capture"));
+      if (capturing) host.onPressIgnored("capture");
       else if (wheelState === "waiting" || wheelState === "dismissed") queuedStart = mode;
       else cancel();
       return Promise.resolve();
@@ -341,7 +258,7 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
         ...(pasteStatus === undefined ? {} : { pasteStatus }),
         elapsedMs: Math.max(0, now() - startedAt),
       };
-      quietly(() => host.reportDiagnostic?.(diagnostic));
+      host.reportDiagnostic(diagnostic);
     };
     const enterStage = (next: RewriteStage): void => {
       if (stage === "choose" && next !== "choose") wheelState = null;
@@ -356,7 +273,7 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
         if (ended) return;
         ended = true;
       }
-      quietly(() => host.overlay.end(reason));
+      host.overlay.end(reason);
     };
     endCurrentOverlay = endOverlay;
 
@@ -366,7 +283,7 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
     let speculativeKept = false;
     const report = (timings: Omit<RewriteTimings, "mode" | "captureMs" | "chooseMs" | "generateMs" | "speculative">, speculative = speculativeKept): void => {
       const line: RewriteTimings = { mode, captureMs, chooseMs, generateMs, speculative, ...timings };
-      quietly(() => host.reportTimings?.(line));
+      host.reportTimings(line);
     };
 
     try {
@@ -376,7 +293,7 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
         return;
       }
       diagnose("start");
-      quietly(() => host.warmUp?.());
+      host.warmUp();
 
       const denied = await permissionsGranted();
       if (denied) {
@@ -384,18 +301,12 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
         return;
       }
 
-      quietly(() => host.overlay.prepare());
+      host.overlay.prepare();
       enterStage("capture");
       const captureStart = now();
       capturing = true;
-      let captured;
-      try {
-        captured = resume ? resume.captured : await capture(host.capture);
-      } catch {
-        captured = { ok: false, code: "error", message: selectionUnreadableMessage } as const;
-      } finally {
-        capturing = false;
-      }
+      const captured = resume ? resume.captured : await host.captureSelection();
+      capturing = false;
       captureMs = now() - captureStart;
       // The overlay that covered the capture is hidden while the wheel is up.
       endOverlay("cancelled");
@@ -411,7 +322,7 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
         if (captured.code === "no-selection" && host.onNoSelection) {
           final = "no-selection";
           const { target } = captured;
-          quietly(() => host.onNoSelection?.(target));
+          host.onNoSelection(target);
           return;
         }
         notify(captured.message);
@@ -439,7 +350,7 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
         deltaSeen = true;
         if (owned && !writing) {
           writing = true;
-          quietly(() => host.overlay.phase("writing"));
+          host.overlay.phase("writing");
         }
       };
 
@@ -452,7 +363,7 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
       if (!choice || ctx.isCancelled()) {
         final = "cancelled";
         code = choice ? "cancelled" : "wheel_dismissed";
-        if (speculative) quietly(() => host.cancelGeneration?.());
+        if (speculative) host.cancelGeneration();
         return;
       }
       actionId = choice.actionId;
@@ -470,13 +381,13 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
           ? speculative
           : null;
       speculativeKept = kept !== null;
-      if (speculative && !kept) quietly(() => host.cancelGeneration?.());
+      if (speculative && !kept) host.cancelGeneration();
 
-      quietly(() => host.overlay.show());
+      host.overlay.show();
       owned = true;
       if (deltaSeen) {
         writing = true;
-        quietly(() => host.overlay.phase("writing"));
+        host.overlay.phase("writing");
       }
 
       let request: RewriteRequest;
@@ -537,12 +448,7 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
       });
 
       if (kind === "explain") {
-        let shown = false;
-        try {
-          shown = (await host.showExplanation?.(trimmed, checked.output, target, ctx.isCancelled)) === true;
-        } catch {
-          shown = false;
-        }
+        const shown = await host.showExplanation(trimmed, checked.output, target, ctx.isCancelled);
         if (ctx.isCancelled()) {
           final = "cancelled";
           endOverlay("cancelled");
@@ -612,7 +518,7 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
         if (record.delivery === "replaced") pendingOffer = record;
         const options = recordOptions(record);
         if (outcome.status === "replaced") {
-          quietly(() => host.onRewriteReplaced?.());
+          host.onRewriteReplaced();
           if (announce()) {
             notify(text.rewritten, options);
             endOverlay("replacing");
@@ -645,25 +551,10 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
     }
   }
 
-  function announce(): boolean {
-    try {
-      return host.announceSuccess ? host.announceSuccess() : true;
-    } catch {
-      return true;
-    }
-  }
+  const announce = (): boolean => host.announceSuccess();
 
-  /** A failing wheel counts as dismissed. */
-  function openWheel(selection: string, mode: RewriteMode, target: CaptureTarget): Promise<ActionChoice | null> {
-    try {
-      return Promise.resolve(host.chooseAction(selection, mode, target)).then(
-        (choice) => choice ?? null,
-        () => null,
-      );
-    } catch {
-      return Promise.resolve(null);
-    }
-  }
+  const openWheel = (selection: string, mode: RewriteMode, target: CaptureTarget): Promise<ActionChoice | null> =>
+    host.chooseAction(selection, mode, target);
 
   interface SpeculativeRun {
     readonly actionId: string;
@@ -674,9 +565,9 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
 
   function startSpeculative(selection: string, onEvent: (event: GenerationEvent) => void, ctx: TaskContext): SpeculativeRun | null {
     try {
-      const actionId = host.speculativeActionId ? host.speculativeActionId() : retoneActionId;
+      const actionId = host.speculativeActionId();
       if (!actionId) return null;
-      const toneId = nonBlankText(host.resolveActiveToneId?.());
+      const toneId = nonBlankText(host.resolveActiveToneId());
       const request = host.resolveRequest(selection, { actionId });
       const result = generateGuarded(request, onEvent, true, ctx);
       return { actionId, toneId, request, result };
@@ -693,13 +584,8 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
     request: RewriteRequest,
     choice: ActionChoice,
   ): Promise<boolean> {
-    if (!host.showReply) return false;
-    try {
-      const retry = (hint: string | null): Promise<ReplyRetryResult> => retryReply(ctx.revision, request, choice, hint);
-      return (await host.showReply(selection, output, true, target, ctx.isCancelled, retry, cancel)) === true;
-    } catch {
-      return false;
-    }
+    const retry = (hint: string | null): Promise<ReplyRetryResult> => retryReply(ctx.revision, request, choice, hint);
+    return host.showReply(selection, output, target, ctx.isCancelled, retry, cancel);
   }
 
   async function retryReply(revision: number, request: RewriteRequest, choice: ActionChoice, hint: string | null): Promise<ReplyRetryResult> {
@@ -784,16 +670,16 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
       const endOverlay = (reason: OverlayEndReason): void => {
         if (ended) return;
         ended = true;
-        quietly(() => host.overlay.end(reason));
+        host.overlay.end(reason);
       };
       endCurrentOverlay = endOverlay;
       try {
-        quietly(() => host.overlay.show());
+        host.overlay.show();
         let writing = false;
         const onEvent = (event: GenerationEvent): void => {
           if (event.type !== "delta" || writing) return;
           writing = true;
-          quietly(() => host.overlay.phase("writing"));
+          host.overlay.phase("writing");
         };
         const checked = await generateChecked(
           { choice: record.choice, request: record.request, selection: record.original, onGenerationEvent: onEvent },
@@ -884,7 +770,7 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
       stopped = true;
       controller.abort();
       queuedStart = null;
-      quietly(() => host.cancelGeneration?.());
+      host.cancelGeneration();
       pendingOffer = null;
       reportChange();
     },
@@ -895,8 +781,8 @@ export function createRewriteSession(host: RewriteSessionHost): RewriteSession {
       queuedStart = null;
       lastRewrite = null;
       pendingOffer = null;
-      quietly(() => host.onLastRewriteChange?.());
-      quietly(() => host.onRewriteActions?.(null));
+      host.onLastRewriteChange();
+      host.onRewriteActions(null);
     },
     start,
     undoLast,
