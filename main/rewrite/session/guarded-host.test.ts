@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { selectionUnreadableMessage } from "../capture/capture-selection";
 import { guardHost } from "./guarded-host";
-import { complete, fakeHost, settle, target } from "./session-fakes";
+import { complete, fakeHost, settle, target } from "../../../test-helpers/session-fakes";
 import { sessionMessages as text } from "./session-messages";
 import type { RewriteSessionHost } from "./session-types";
 
