@@ -43,7 +43,7 @@ export interface WheelControllerOptions {
   readonly windowSize: () => { readonly width: number; readonly height: number };
   /** 0 under reduced motion: the answer then goes at once. */
   readonly commitDelayMs: () => number;
-  /** Runs a state change so that it is on screen when it returns (the page passes React's flushSync). */
+  /** Runs the listeners of a change so that it is drawn when it returns (the page passes React's flushSync). */
   readonly commit?: (update: () => void) => void;
   readonly setTimer?: (run: () => void, ms: number) => unknown;
   readonly clearTimer?: (timer: unknown) => void;
@@ -128,9 +128,12 @@ export function createWheelController(options: WheelControllerOptions): WheelCon
     };
   }
 
+  // Every change is on screen when the event that caused it returns; the open's ready answer relies on it.
   function changed(): void {
     snapshot = freeze();
-    for (const listener of [...listeners]) listener();
+    commit(() => {
+      for (const listener of [...listeners]) listener();
+    });
   }
 
   function items(): RingItem[] {
@@ -297,37 +300,35 @@ export function createWheelController(options: WheelControllerOptions): WheelCon
     },
 
     open(payload) {
-      commit(() => {
-        clearCommitTimer();
-        s.committed = false;
-        s.resolved = false;
-        s.focusDenied = false;
-        s.step = "actions";
-        s.pendingAction = undefined;
-        s.payload = payload;
-        s.pointer = { x: payload.cursor.x, y: payload.cursor.y };
-        const point = units(s.pointer);
-        const hit = hitTestWheel(point.x, point.y, payload.actions.length);
-        const last = payload.actions.findIndex((a) => a.id === payload.lastActionId && a.enabled);
-        s.hovered = hit ?? (last >= 0 ? last : undefined);
-        s.preselected = s.hovered !== undefined && s.hovered === last;
-        s.cancelHot = false;
-        s.ringKey += 1;
-        s.phase = "unknown";
-        clearHoldTimer();
-        if (hotkeyModifierFlags(payload.binding).length === 0) {
-          setPhase("sticky");
-        } else {
-          holdTimer = setTimer(() => {
-            holdTimer = undefined;
-            if (s.payload === payload && s.phase === "unknown") {
-              setPhase("sticky");
-              changed();
-            }
-          }, holdDecisionMs);
-        }
-        changed();
-      });
+      clearCommitTimer();
+      s.committed = false;
+      s.resolved = false;
+      s.focusDenied = false;
+      s.step = "actions";
+      s.pendingAction = undefined;
+      s.payload = payload;
+      s.pointer = { x: payload.cursor.x, y: payload.cursor.y };
+      const point = units(s.pointer);
+      const hit = hitTestWheel(point.x, point.y, payload.actions.length);
+      const last = payload.actions.findIndex((a) => a.id === payload.lastActionId && a.enabled);
+      s.hovered = hit ?? (last >= 0 ? last : undefined);
+      s.preselected = s.hovered !== undefined && s.hovered === last;
+      s.cancelHot = false;
+      s.ringKey += 1;
+      s.phase = "unknown";
+      clearHoldTimer();
+      if (hotkeyModifierFlags(payload.binding).length === 0) {
+        setPhase("sticky");
+      } else {
+        holdTimer = setTimer(() => {
+          holdTimer = undefined;
+          if (s.payload === payload && s.phase === "unknown") {
+            setPhase("sticky");
+            changed();
+          }
+        }, holdDecisionMs);
+      }
+      changed();
       // In the same handler, with the new ring already drawn: the core shows the window on this answer.
       options.core.wheelReady(payload.requestId);
     },

@@ -80,10 +80,10 @@ function press(point: { x: number; y: number }, detail = 1) {
   });
 }
 
-/** Lets go of the shortcut's modifiers: the first event without them. */
+/** Lets go of Super first, as Chromium on X11 reports it: its own key-up still carries metaKey. */
 function release() {
   act(() => {
-    fireEvent.keyUp(window, { key: "Control", code: "ControlLeft", ctrlKey: false, metaKey: true });
+    fireEvent.keyUp(window, { key: "Meta", code: "MetaLeft", ctrlKey: true, metaKey: true });
   });
 }
 
