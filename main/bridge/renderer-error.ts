@@ -11,12 +11,25 @@ const maxStackChars = 4000;
 const maxFrames = 8;
 const maxWindowChars = 40;
 
-// "at [async |new ]name (" is optional; of the path only the last component counts.
+// "at [async |new ]name (" is optional; of the path only the last component counts. A location with a query
+// or a fragment gives no frame: the page chose that text.
 const STACK_FRAME =
-  /^\s*at (?:(?:async |new )?([A-Za-z0-9_$.<>]{1,80}) \()?(?:.*[/\\])?([A-Za-z0-9_.-]{1,80}):(\d{1,7}):(\d{1,7})\)?$/;
+  /^\s*at (?:(?:async |new )?([A-Za-z0-9_$.<>]{1,80}) \()?(?:[^?#]*[/\\])?([A-Za-z0-9_.-]{1,80}):(\d{1,7}):(\d{1,7})\)?$/;
 const WINDOW_NAME = /^[a-z]+(?:[:-][a-z]+){0,3}$/;
-// A plain Error or Exception counts too: the class is known, so "unknown" would be wrong.
-const ERROR_CLASS = /^((?:[A-Z][A-Za-z]{0,40})?(?:Error|Exception))(?::|$)/;
+// A capital letter and at most 40 more before "Error" or "Exception": a plain Error names no class.
+const ERROR_CLASS = /^([A-Z][A-Za-z]{0,40}(?:Error|Exception))(?::|$)/;
+// Letters and digits mixed in a long run, or any very long run: a token, a key or an id, not a code name.
+const ALNUM_RUN = /[A-Za-z0-9]{12,}/g;
+export const maskedName = "[masked]";
+
+function isTokenLike(run: string): boolean {
+  return run.length >= 32 || (/[0-9]/.test(run) && /[A-Za-z]/.test(run));
+}
+
+/** A function or file name with every token-like run masked. */
+export function maskTokenLikeRuns(name: string): string {
+  return name.replace(ALNUM_RUN, (run) => (isTokenLike(run) ? maskedName : run));
+}
 
 function stackFrames(lines: readonly string[]): string[] {
   const frames: string[] = [];
@@ -24,7 +37,7 @@ function stackFrames(lines: readonly string[]): string[] {
     const match = STACK_FRAME.exec(line.trimEnd());
     if (!match) continue;
     const [, fn, file, lineNo, column] = match;
-    frames.push(`${fn ?? "<anonymous>"} ${file}:${lineNo}:${column}`);
+    frames.push(`${maskTokenLikeRuns(fn ?? "<anonymous>")} ${maskTokenLikeRuns(file!)}:${lineNo}:${column}`);
     if (frames.length === maxFrames) break;
   }
   return frames;
