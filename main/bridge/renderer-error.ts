@@ -1,4 +1,5 @@
 import { isRecord } from "../../shared/text";
+import { maskTokenLikeRuns } from "../log/mask-secrets";
 
 /** What a page's error report leaves in the log: never the message, never a full path. */
 export interface ReducedRendererError {
@@ -18,18 +19,6 @@ const STACK_FRAME =
 const WINDOW_NAME = /^[a-z]+(?:[:-][a-z]+){0,3}$/;
 // A capital letter and at most 40 more before "Error" or "Exception": a plain Error names no class.
 const ERROR_CLASS = /^([A-Z][A-Za-z]{0,40}(?:Error|Exception))(?::|$)/;
-// Letters and digits mixed in a long run, or any very long run: a token, a key or an id, not a code name.
-const ALNUM_RUN = /[A-Za-z0-9]{12,}/g;
-export const maskedName = "[masked]";
-
-function isTokenLike(run: string): boolean {
-  return run.length >= 32 || (/[0-9]/.test(run) && /[A-Za-z]/.test(run));
-}
-
-/** A function or file name with every token-like run masked. */
-export function maskTokenLikeRuns(name: string): string {
-  return name.replace(ALNUM_RUN, (run) => (isTokenLike(run) ? maskedName : run));
-}
 
 function stackFrames(lines: readonly string[]): string[] {
   const frames: string[] = [];
