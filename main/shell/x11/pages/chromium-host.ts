@@ -78,6 +78,9 @@ export class ChromiumHost {
   private exit: BrowserExit | undefined;
   /** Settles once the keeper's page can open windows; replaced while a dead keeper is brought back. */
   private keeperReady: Promise<void> = Promise.resolve();
+  /** Settles at the keeper's next crash. */
+  private keeperCrash: Promise<"keeper-crashed">;
+  private keeperCrashed: () => void = () => undefined;
   private keeperTargetId = "";
 
   private constructor(
@@ -90,7 +93,13 @@ export class ChromiumHost {
     readonly pid: number | undefined,
     /** Chromium's version, as "156.0.8078.159". */
     readonly version: string,
-  ) {}
+  ) {
+    this.keeperCrash = this.nextKeeperCrash();
+  }
+
+  private nextKeeperCrash(): Promise<"keeper-crashed"> {
+    return new Promise((resolve) => (this.keeperCrashed = () => resolve("keeper-crashed")));
+  }
 
   static async launch(options: ChromiumHostOptions): Promise<ChromiumHost> {
     const keeperToken = `qb-keeper-${randomUUID()}`;
@@ -146,6 +155,8 @@ export class ChromiumHost {
   private reviveKeeper(): void {
     if (this.closing) return;
     this.options.log.warn("keeper-page-crashed", {});
+    this.keeperCrashed();
+    this.keeperCrash = this.nextKeeperCrash();
     this.keeperReady = this.keeperSession
       .send("Page.reload")
       .then(() => this.keeperSession.send("Runtime.evaluate", { expression: "0" }))
@@ -175,9 +186,7 @@ export class ChromiumHost {
     const features = `popup,noopener,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
     const expression = `void window.open(${JSON.stringify(url)}, "_blank", ${JSON.stringify(features)})`;
     try {
-      await this.keeperReady;
-      await this.keeperSession.send("Runtime.evaluate", { expression, userGesture: true });
-      const page = await withTimeout(arrived, 10_000, "Chromium did not open the window");
+      const page = await this.openFromKeeper(expression, arrived);
       const session = await this.context.newCDPSession(page);
       const ops = this.options.ops;
       const [{ windowId }, { targetInfo }, xid] = await Promise.all([
@@ -189,6 +198,18 @@ export class ChromiumHost {
       return { page, session, browserWindowId: windowId, targetId: targetInfo.targetId, xid };
     } finally {
       this.pending.delete(token);
+    }
+  }
+
+  // A keeper that dies while it opens the window is brought back and asked once more.
+  private async openFromKeeper(expression: string, arrived: Promise<Page>): Promise<Page> {
+    for (let attempt = 1; ; attempt++) {
+      await this.keeperReady;
+      const crash = this.keeperCrash;
+      const opened = this.keeperSession.send("Runtime.evaluate", { expression, userGesture: true }).then(() => arrived);
+      const outcome = await withTimeout(Promise.race([opened, crash]), 10_000, "Chromium did not open the window");
+      if (outcome !== "keeper-crashed") return outcome;
+      if (attempt === 2) throw new Error("Chromium did not open the window: its keeper page crashed");
     }
   }
 
