@@ -65,19 +65,10 @@ describeOnDisplay("the local service in a browser", () => {
     expect(kinds).toBe("opaque");
     // A form aimed at the service's own social page, sent from the other origin.
     const refused = page.waitForResponse((response) => response.url().startsWith(service.origin));
-    await page.evaluate(({ origin, port }) => {
-      const form = document.createElement("form");
-      form.method = "post";
-      form.action = `${origin}/auth/social/google`;
-      for (const [name, value] of Object.entries({ port, state: "b".repeat(32), flow: "code", email: "forged@example.com", decision: "continue" })) {
-        const input = document.createElement("input");
-        input.name = name;
-        input.value = value;
-        form.append(input);
-      }
-      document.body.append(form);
-      form.submit();
-    }, { origin: service.origin, port: new URL(otherOrigin).port });
+    const fields = { port: new URL(otherOrigin).port, state: "b".repeat(32), flow: "code", email: "forged@example.com", decision: "continue" };
+    const inputs = Object.entries(fields).map(([name, value]) => `<input name="${name}" value="${value}">`).join("");
+    await page.setContent(`<form method="post" action="${service.origin}/auth/social/google">${inputs}</form>`);
+    await page.evaluate("document.forms[0].submit()");
     expect((await refused).status()).toBe(403);
     expect(service.control.requests()).toEqual([]);
     expect(service.control.markVerified("csrf@example.com")).toBe(false);
