@@ -84,6 +84,14 @@ describe("against the local service", () => {
     expect(await failure(client.exchangeDesktopSignInCode("no-such-code"))).toEqual({ name: "Error", message: signInExpiredMessage });
   });
 
+  test("after repeated wrong passwords the service's back-off sentence reaches the user", async () => {
+    const { service, client } = await start({ requireEmailVerification: false });
+    await client.signUpEmail("ada@example.com", "longenough", "Ada");
+    for (let i = 0; i < 6; i++) await expect(client.signInEmail("ada@example.com", "wrong-password")).rejects.toThrow(/Invalid email or password/);
+    await expect(client.signInEmail("ada@example.com", "longenough")).rejects.toThrow("Too many sign-in attempts. Wait a moment and try again.");
+    expect(service.control.requests().at(-1)?.path).toBe("/api/auth/sign-in/email");
+  });
+
   test("a waitlist request while accounts are open gets the service's sentence", async () => {
     const { client } = await start();
     await expect(client.joinWaitlist({ email: "early@example.com" })).rejects.toThrow("Accounts are still open. Create one instead.");
