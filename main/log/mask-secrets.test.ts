@@ -12,6 +12,7 @@ describe("maskSecretText", () => {
     ["an e-mail address", "cannot open mail for Ada.Lovelace+x@example.co.uk now", "cannot open mail for <email> now"],
     ["a token-like word", "spawn sk_live_4eC39HqLyjWDarjtT1zdp7dc ENOENT", "spawn sk_live_[masked] ENOENT"],
     ["plain words and paths", "spawn /usr/bin/xdg-open ENOENT", "spawn /usr/bin/xdg-open ENOENT"],
+    ["a question", "Is a browser installed? No handler.", "Is a browser installed? No handler."],
   ])("%s", (_label, text, expected) => {
     expect(maskSecretText(text)).toBe(expected);
   });

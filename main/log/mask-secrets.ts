@@ -6,7 +6,7 @@ export const maskedText = "[masked]";
 const ALNUM_RUN = /[A-Za-z0-9]{12,}/g;
 const ADDRESS_WITH_SCHEME = /\b[a-z][a-z0-9+.-]*:\/\/\S*/gi;
 const EMAIL_ADDRESS = /[^\s@<>()[\]{}"',;:]+@[^\s@<>()[\]{}"',;:]+/g;
-const QUERY = /\?[^\s#]*/g;
+const QUERY = /\?[^\s#]+/g;
 const SECRET_PAIR = /\b(state|code|token|key|secret|password|session|auth)=[^\s&]*/gi;
 
 function isTokenLike(run: string): boolean {
