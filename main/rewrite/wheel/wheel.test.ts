@@ -7,7 +7,9 @@ import type { BridgeRegistry } from "../../bridge/bridge-registry";
 import { createFocusHandBack } from "../capture/focus-hand-back";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
 import { fakeScreen } from "../notices/testing";
-import { createWheel } from "./wheel";
+import { makeTempDir } from "../../../test-helpers/temp-dir";
+import { createSettingsStore } from "../../settings/settings-store";
+import { createWheel, type WheelSettingsSource } from "./wheel";
 
 interface Push {
   readonly window: FakeWindow;
@@ -15,7 +17,7 @@ interface Push {
   readonly payload: unknown[];
 }
 
-function setup(overrides: Partial<SettingsRecord> = {}) {
+function setup(overrides: Partial<SettingsRecord> = {}, source?: WheelSettingsSource) {
   const shell = new TestShell({ platform: "win32" });
   const screen = fakeScreen();
   const pushes: Push[] = [];
@@ -33,13 +35,13 @@ function setup(overrides: Partial<SettingsRecord> = {}) {
     bridge: { pushTo },
     focus: createFocusHandBack({ platform: "win32" }),
     releaseHeldKeys: () => void (released += 1),
-    settings: {
+    settings: source ?? {
       cachedSettings: () => settings,
       defaultSettings: () => defaultSettings("win32"),
       loadSettings: async () => settings,
-      updateSettings: async (patch) => {
-        saved.push(patch);
-        settings = { ...settings, ...patch };
+      setLastWheelAction: async (lastWheelActionId) => {
+        saved.push({ lastWheelActionId });
+        settings = { ...settings, lastWheelActionId };
       },
     },
     customActionsEnabled: () => true,
@@ -230,6 +232,21 @@ describe("wheel window", () => {
     await wheel.rememberLastWheelAction("summarize");
     await wheel.rememberLastWheelAction("summarize");
     expect(saved).toEqual([{ lastWheelActionId: "summarize" }]);
+  });
+
+  test("a pick saved through the real settings store is the next open's last action", async () => {
+    const folder = makeTempDir();
+    try {
+      const store = createSettingsStore({ userDataFolder: folder.path, platform: "win32" });
+      await store.loadSettings();
+      const { wheel } = setup({}, store);
+      await wheel.rememberLastWheelAction("summarize");
+      expect(store.cachedSettings()?.lastWheelActionId).toBe("summarize");
+      expect(wheel.buildWheelPayload().lastActionId).toBe("summarize");
+      expect((await createSettingsStore({ userDataFolder: folder.path, platform: "win32" }).loadSettings()).lastWheelActionId).toBe("summarize");
+    } finally {
+      folder.cleanup();
+    }
   });
 
   test("destroy at quit leaves no window and a later open creates one", async () => {

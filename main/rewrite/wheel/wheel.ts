@@ -44,7 +44,8 @@ export interface WheelSettingsSource {
   cachedSettings(): SettingsRecord | null;
   defaultSettings(): SettingsRecord;
   loadSettings(): Promise<unknown>;
-  updateSettings(patch: { readonly lastWheelActionId: string }): Promise<unknown>;
+  /** The core's own save of the last pick (the settings window's patches may not carry it). */
+  setLastWheelAction(actionId: string): Promise<unknown>;
 }
 
 export interface WheelOptions {
@@ -252,7 +253,7 @@ export function createWheel(options: WheelOptions): Wheel {
     async rememberLastWheelAction(actionId) {
       if (settingsNow().lastWheelActionId === actionId) return;
       try {
-        await options.settings.updateSettings({ lastWheelActionId: actionId });
+        await options.settings.setLastWheelAction(actionId);
       } catch (error) {
         logError("settings-last-wheel-action-failed", { message: error instanceof Error ? error.message : String(error) });
       }
