@@ -49,7 +49,7 @@ describeOnDisplay("the built pages in Chromium", () => {
       }
       // The wheel draws nothing until its first open; the other pages say they are not built yet.
       if (file !== "wheel") {
-        await until(async () => ((await page.evaluate("document.body.innerText")) as string).includes("Nothing is here yet"), `${file} mounted`);
+        await until(async () => ((await page.evaluate("document.body.textContent")) as string).includes("Nothing is here yet"), `${file} mounted`);
         await page.evaluate("document.fonts.ready");
         expect(await page.evaluate(`document.fonts.check("12px 'Inter Variable'")`), file).toBe(true);
       }
