@@ -212,6 +212,22 @@ describe("wheel window", () => {
     wheel.service.cancel();
   });
 
+  test("a wheel that had focus and loses it ends dismissed; a blur after the answer changes nothing", async () => {
+    const { wheel, latest, openShown } = setup();
+    const results = await openShown();
+    const window = latest();
+    window.focused = false;
+    window.events.blur.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect({ results, visible: window.visible }).toEqual({ results: [null], visible: false });
+
+    const next = await openShown();
+    wheel.resolveWheelAnswer({ requestId: "r2", status: "picked", choice: { actionId: "summarize" } });
+    latest().events.blur.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next).toEqual([{ actionId: "summarize" }]);
+  });
+
   test("hiding gives focus back to the source only when the wheel had it", async () => {
     const { wheel, latest, openShown } = setup();
     const focused: string[] = [];
