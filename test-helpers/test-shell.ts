@@ -23,13 +23,19 @@ import type {
   TopLevel,
   WindowOptions,
 } from "../main/shell/port";
+import { alwaysTrusted, type AccessibilityTrust } from "../main/shell/accessibility";
+import { argvSwitches, type CheckboxMessageBoxes, type CommandLineSwitches } from "../main/shell/app-location";
 import type { DesktopAutomationLibrary } from "../main/shell/desktop-automation";
+import type { NativeLibraries } from "../main/shell/native/native-libraries";
 import type { DesktopAutomationLoader } from "../main/shell/port";
 import type { ScreenDisplay } from "../main/shell/screen";
+import type { ShellVersions } from "../main/shell/versions";
 import { FakeEvent } from "./emitter";
 import { FakeClipboard } from "./fake-clipboard";
 import { FakeGlobalShortcuts, FakeScreen } from "./fake-desktop";
 import { FakeEmbeddedWebViews, FakeExternalOpener, FakeMessageBoxes, FakePagePermissions } from "./fake-policy-shell";
+import { FakeAppLocation, FakeAutoUpdater, FakeLoginItems, FakeScriptRunner, FakeTrayShell } from "./fake-tray-shell";
+import { createManualClock, type ManualClock } from "./manual-clock";
 
 /** A window that records what the core did to it and lets tests fire its events. */
 export class FakeWindow implements AppWindow {
@@ -82,6 +88,7 @@ export class FakeWindow implements AppWindow {
   minimize = (): void => this.record("minimize", () => (this.minimized = true));
   restore = (): void => this.record("restore", () => (this.minimized = false));
   close = (): void => {
+    if (this.destroyed) return;
     this.record("close");
     let prevented = false;
     this.events.close.emit({ preventDefault: () => (prevented = true) });
@@ -152,8 +159,12 @@ export interface TestShellOptions {
   /** The desktop automation library the loader answers; none by default. */
   readonly automation?: DesktopAutomationLibrary | null;
   readonly displays?: readonly ScreenDisplay[];
+  /** Whether the updater can run here; no by default. */
+  readonly updaterSupported?: boolean;
+  readonly checkboxBoxes?: CheckboxMessageBoxes;
+  readonly accessibility?: AccessibilityTrust;
+  readonly native?: NativeLibraries;
 }
-
 
 /** The in-memory shell for unit tests: every operation is recorded, every event can be fired. */
 export class TestShell implements DesktopShell {
@@ -184,6 +195,11 @@ export class TestShell implements DesktopShell {
     this.app = this.createApp();
     this.screen = new FakeScreen();
     if (options.displays) this.screen.displays = [...options.displays];
+    this.autoUpdater = new FakeAutoUpdater(options.updaterSupported ?? false);
+    this.commandLine = argvSwitches(options.argv ?? []);
+    this.checkboxBoxes = options.checkboxBoxes;
+    this.accessibility = options.accessibility ?? alwaysTrusted;
+    this.native = options.native;
   }
 
   private createApp(): AppLifecycle {
@@ -313,6 +329,18 @@ export class TestShell implements DesktopShell {
   readonly messageBoxes = new FakeMessageBoxes();
   readonly pagePermissions = new FakePagePermissions();
   readonly webViews = new FakeEmbeddedWebViews();
+  readonly versions: ShellVersions = { shell: "test", engine: "none", runtime: process.versions.node };
+  readonly tray = new FakeTrayShell();
+  readonly autoUpdater: FakeAutoUpdater;
+  readonly loginItems = new FakeLoginItems();
+  readonly scripts = new FakeScriptRunner();
+  readonly appLocation = new FakeAppLocation();
+  readonly commandLine: CommandLineSwitches;
+  readonly checkboxBoxes: CheckboxMessageBoxes | undefined;
+  readonly accessibility: AccessibilityTrust;
+  readonly native: NativeLibraries | undefined;
+  /** The clock and timers the test hands the services it builds over this shell. */
+  readonly clock: ManualClock = createManualClock();
 
   /** Marks the shell ready and releases every `whenReady` waiter. */
   becomeReady(): void {

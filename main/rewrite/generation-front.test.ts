@@ -12,7 +12,7 @@ import {
   type GenerationFrontOptions,
   type GenerationPage,
 } from "./generation-front";
-import { createManualClock } from "./generation-test-clock";
+import { createManualClock } from "../../test-helpers/manual-clock";
 
 const metrics = summarizeMetrics({ model: "m", startedAt: 0, endedAt: 0, timeToHeadersMs: 0, outputChars: 0 });
 const prompt = { prompt: "Say hello" };

@@ -55,8 +55,11 @@ export interface X11ShellOptions {
   readonly handleSignals?: boolean;
 }
 
+/** The parts of the port the X11 composition root adds: they depend on how the app was started. */
+export type X11RootParts = "versions" | "tray" | "autoUpdater" | "loginItems" | "scripts" | "appLocation" | "commandLine" | "checkboxBoxes" | "accessibility" | "native";
+
 /** The X11 shell with the parts tests and the demo reach for. */
-export interface X11Shell extends DesktopShell {
+export interface X11Shell extends Omit<DesktopShell, X11RootParts> {
   readonly lifecycle: X11Lifecycle;
   readonly pages: PageHost;
   readonly userData: string;
