@@ -2,8 +2,6 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Clipboard } from "../clipboard";
-import type { GlobalShortcuts } from "../global-shortcuts";
 import type { DesktopAutomationLoader, DesktopShell, SystemNotifications } from "../port";
 import type { ShellVersions } from "../versions";
 import { readSystemDark, X11Theme, xdgExternalOpener } from "./app/desktop-handlers";
@@ -13,10 +11,7 @@ import { readAppVersion, resolveUserData } from "./app/paths";
 import { stderrShellLog, type ShellLog } from "./app/shell-log";
 import { acquireInstanceLock, instanceSocketPath, unlockedInstance, type InstanceLock } from "./app/single-instance";
 import { X11Lifecycle } from "./app/x11-lifecycle";
-import { X11Clipboard } from "./clipboard/x11-clipboard";
-import { createX11Automation } from "./desktop/automation";
-import { X11GlobalShortcuts } from "./desktop/global-shortcuts";
-import { X11Screen } from "./desktop/screen";
+import { createX11DesktopPorts } from "./desktop/ports";
 import { createSecretServiceKeyStore } from "./key-store/secret-service-key-store";
 import { DbusNotifications, unsupportedNotifications } from "./notifications/dbus-notifications";
 import { findChromium } from "./pages/chromium-path";
@@ -103,9 +98,8 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
     DbusNotifications.create(log).catch((): SystemNotifications => unsupportedNotifications),
     readSystemDark(),
   ]);
-  const globalShortcuts = X11GlobalShortcuts.create() ?? noGlobalShortcuts;
-  const screen = X11Screen.create();
-  if (!screen) throw new Error(`The X display ${process.env["DISPLAY"]} could not be opened`);
+  const desktop = createX11DesktopPorts();
+  if (!desktop.hasDisplay()) throw new Error(`The X display ${process.env["DISPLAY"]} could not be opened`);
 
   let disposed = false;
   const dispose = async (): Promise<void> => {
@@ -113,7 +107,7 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
     disposed = true;
     await pages.shutdown();
     if (notifications instanceof DbusNotifications) notifications.dispose();
-    globalShortcuts.unregisterAll();
+    desktop.globalShortcuts.unregisterAll();
     lock.release();
     if (!ownProfile) rmSync(profileDir, { recursive: true, force: true });
     closeX11Session();
@@ -156,8 +150,7 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
     );
   });
 
-  let automation: ReturnType<typeof createX11Automation> | undefined;
-  const automationLoader: DesktopAutomationLoader = { load: async () => (automation === undefined ? (automation = createX11Automation()) : automation) };
+  const automationLoader: DesktopAutomationLoader = { load: async () => (desktop.hasDisplay() ? desktop.automation : null) };
 
   return {
     app: lifecycle,
@@ -170,10 +163,10 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
     keyStore: createSecretServiceKeyStore(options.keyStoreEntry),
     theme: new X11Theme(systemDark, (dark) => pages.setColorScheme(dark ? "dark" : "light")),
     external: xdgExternalOpener(),
-    clipboard: X11Clipboard.create() ?? unavailableClipboard,
-    globalShortcuts,
+    clipboard: desktop.clipboard,
+    globalShortcuts: desktop.globalShortcuts,
     automation: automationLoader,
-    screen,
+    screen: desktop.screen,
     messageBoxes: xmessageBoxes(log),
     pagePermissions: pages.permissions,
     // Chromium's pages cannot attach embedded web views, so there is never a request to refuse.
@@ -215,22 +208,3 @@ function quitOnSignals(lifecycle: X11Lifecycle): void {
   };
   for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) process.on(signal, onSignal);
 }
-
-const noGlobalShortcuts: GlobalShortcuts = {
-  register: () => false,
-  unregister: () => undefined,
-  unregisterAll: () => undefined,
-  isRegistered: () => false,
-};
-
-const unavailable = (): Promise<never> => Promise.reject(new Error("The clipboard is not available"));
-const unavailableClipboard: Clipboard = {
-  readText: unavailable,
-  readHtml: unavailable,
-  readRtf: unavailable,
-  readImagePng: unavailable,
-  availableFormats: unavailable,
-  readBuffer: unavailable,
-  write: unavailable,
-  clear: unavailable,
-};
