@@ -5,7 +5,6 @@ import type {
   ChildProcessGoneDetails,
   CrashReporterOptions,
   DesktopShell,
-  KeyStore,
   KeyStoreBackend,
   LoadFailure,
   MessageChannel,
@@ -33,6 +32,7 @@ import type { ShellVersions } from "../main/shell/versions";
 import { FakeEvent } from "./emitter";
 import { FakeClipboard } from "./fake-clipboard";
 import { FakeGlobalShortcuts, FakeScreen } from "./fake-desktop";
+import { FakeKeyStore } from "./fake-key-store";
 import { FakeEmbeddedWebViews, FakeExternalOpener, FakeMessageBoxes, FakePagePermissions } from "./fake-policy-shell";
 import { FakeAppLocation, FakeAutoUpdater, FakeLoginItems, FakeScriptRunner, FakeTrayShell } from "./fake-tray-shell";
 import { createManualClock, type ManualClock } from "./manual-clock";
@@ -195,6 +195,7 @@ export class TestShell implements DesktopShell {
     this.app = this.createApp();
     this.screen = new FakeScreen();
     if (options.displays) this.screen.displays = [...options.displays];
+    this.keyStore = new FakeKeyStore(options.keyStoreBackend);
     this.autoUpdater = new FakeAutoUpdater(options.updaterSupported ?? false);
     this.commandLine = argvSwitches(options.argv ?? []);
     this.checkboxBoxes = options.checkboxBoxes;
@@ -292,17 +293,7 @@ export class TestShell implements DesktopShell {
     },
   };
 
-  readonly keyStore: KeyStore = {
-    isEncryptionAvailable: async () => (this.options.keyStoreBackend ?? "gnome_libsecret") !== "basic_text",
-    getSelectedStorageBackend: async () => this.options.keyStoreBackend ?? "gnome_libsecret",
-    // Reversible but not plain: tests can tell stored bytes from the text.
-    encryptString: async (text: string) => Uint8Array.from(Buffer.from(`enc:${Buffer.from(text, "utf8").toString("base64")}`)),
-    decryptString: async (data: Uint8Array) => {
-      const stored = Buffer.from(data).toString("utf8");
-      if (!stored.startsWith("enc:")) throw new Error("Error while decrypting the ciphertext provided to safeStorage.decryptString.");
-      return Buffer.from(stored.slice(4), "base64").toString("utf8");
-    },
-  };
+  readonly keyStore: FakeKeyStore;
 
   themeSource: ThemeSource = "system";
   readonly themeUpdated = new FakeEvent();

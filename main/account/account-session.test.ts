@@ -10,7 +10,9 @@ import { insecureApiUrlMessage, resolveApiBaseUrl } from "./api-base-url";
 import { EmailVerificationRequiredError } from "./auth-errors";
 import { callWithSessionToken } from "./authorized-call";
 import { createSavedSessionStore, savedSessionFile, type SessionStore } from "./saved-session";
-import { FakeBrowser, FakeKeyStore, ManualTimers, visit } from "./test-kit";
+import { FakeKeyStore } from "../../test-helpers/fake-key-store";
+import { createManualClock } from "../../test-helpers/manual-clock";
+import { FakeBrowser, visit } from "./test-kit";
 
 let service: RunningService;
 let folder: { path: string; cleanup: () => void };
@@ -43,7 +45,7 @@ const fileExists = () => statSync(sessionFile(), { throwIfNoEntry: false }) !== 
 function launch(options: { wrapStore?: (store: SessionStore, app: () => AccountServices) => SessionStore } = {}) {
   const events: string[] = [];
   const base = createSavedSessionStore({ userDataFolder: folder.path, keyStore, platform: "linux" });
-  const timers = new ManualTimers();
+  const timers = createManualClock();
   const app: AccountServices = createAccountServices({
     userDataFolder: folder.path,
     keyStore,
@@ -167,7 +169,7 @@ describe("e-mail accounts", () => {
 
   test("checks are single flight, and a check answered after another sign-in does not end the newer session", async () => {
     await service.close();
-    const serviceTimers = new ManualTimers();
+    const serviceTimers = createManualClock();
     service = await startTestService({ timers: serviceTimers });
     originSetting = service.origin;
     const first = await createSignedInAccount(service, "ada@example.com", "longenough");
@@ -262,7 +264,7 @@ describe("browser sign-in", () => {
 
   test("a sign-in still unfinished 30 s after the callback fails as slow, in the tab and in the app, and commits nothing later", async () => {
     await service.close();
-    const serviceTimers = new ManualTimers();
+    const serviceTimers = createManualClock();
     service = await startTestService({ timers: serviceTimers });
     originSetting = service.origin;
     service.control.inject({ kind: "slow-headers", delayMs: 5000 }, { path: "/auth/desktop-exchange" });

@@ -1,18 +1,6 @@
 // Time-outs, joined cancellation and the retry wait of one generation run, all on an injectable clock.
+import { systemClock, type Clock } from "../common/clock";
 import { systemErrorCode } from "../common/system-error-code";
-
-/** The clock and timers a run uses; tests pass a fake one. */
-export interface GenerationClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemClock: GenerationClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** The error a time-out signal fires with. */
 export class GenerationTimeoutError extends Error {
@@ -26,7 +14,7 @@ export interface TimeoutSignal {
 }
 
 /** A signal that fires after `ms` with a time-out error carrying `message`. */
-export function createTimeoutSignal(ms: number, message: string, clock: GenerationClock = systemClock): TimeoutSignal {
+export function createTimeoutSignal(ms: number, message: string, clock: Clock = systemClock): TimeoutSignal {
   const controller = new AbortController();
   const handle = clock.setTimeout(() => controller.abort(new GenerationTimeoutError(message)), ms);
   return { signal: controller.signal, cancel: () => clock.clearTimeout(handle) };
@@ -109,7 +97,7 @@ export function clampRetryWait(ms: number): number {
 }
 
 /** Waits the clamped time (no wait at 0); fails with the signal's reason when it fires first. */
-export function waitForRetry(ms: number, signal: AbortSignal, clock: GenerationClock = systemClock): Promise<void> {
+export function waitForRetry(ms: number, signal: AbortSignal, clock: Clock = systemClock): Promise<void> {
   if (signal.aborted) return Promise.reject(signal.reason as unknown);
   const wait = clampRetryWait(ms);
   if (wait === 0) return Promise.resolve();
