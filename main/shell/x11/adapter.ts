@@ -20,6 +20,7 @@ import { X11MessageChannel } from "./pages/message-channel";
 import { PageHost } from "./pages/page-host";
 import type { PageWindowOps } from "./pages/window-ops";
 import { closeX11Session } from "./xlib/session";
+import { errorText } from "../../common/errors";
 
 export interface X11ShellOptions {
   /** The user-data folder; else `QUILLBORROW_USER_DATA`, else `$XDG_CONFIG_HOME/Quillborrow`. */
@@ -73,7 +74,7 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
   await waitForPredecessor(process.env["QUILLBORROW_RELAUNCHED_FROM"]);
 
   const lock = await acquireInstanceLock(instanceSocketPath(userData)).catch((error: unknown): InstanceLock => {
-    log.warn("single-instance-lock-unavailable", { message: error instanceof Error ? error.message : String(error) });
+    log.warn("single-instance-lock-unavailable", { message: errorText(error) });
     return unlockedInstance();
   });
   // Chromium allows one browser per profile: an instance that is not the running one gets a throwaway profile.
@@ -144,7 +145,7 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
     pages.prelaunch().then(
       () => lifecycle.markReady(),
       (error: unknown) => {
-        log.error("browser-launch-failed", { message: error instanceof Error ? error.message : String(error) });
+        log.error("browser-launch-failed", { message: errorText(error) });
         lifecycle.markReady();
       },
     );

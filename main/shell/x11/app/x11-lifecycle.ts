@@ -6,6 +6,7 @@ import type { Unsubscribe } from "../../events";
 import type { ShellLog } from "./shell-log";
 import { Signal } from "./signal";
 import type { InstanceLock } from "./single-instance";
+import { errorText } from "../../../common/errors";
 
 export interface X11LifecycleOptions {
   readonly argv: readonly string[];
@@ -135,7 +136,7 @@ export class X11Lifecycle implements AppLifecycle {
       await this.forwarding;
       await this.options.teardown();
     } catch (error) {
-      this.options.log.error("quit-teardown-failed", { message: error instanceof Error ? error.message : String(error) });
+      this.options.log.error("quit-teardown-failed", { message: errorText(error) });
     }
     this.options.lock.release();
     this.end(code);

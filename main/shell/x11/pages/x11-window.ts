@@ -14,6 +14,7 @@ import { waitFor, type ChromiumHost, type OpenedPage, type PageOwner } from "./c
 import type { FocusTracker } from "./focus-tracker";
 import { loadFailureFrom } from "./load-failure";
 import type { PageWindowOps, XWindowId } from "./window-ops";
+import { errorText } from "../../../common/errors";
 
 const CHROMIUM_ERROR_PAGE = "chrome-error:";
 
@@ -81,7 +82,7 @@ export class X11Window implements AppWindow {
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.above = options.alwaysOnTop !== undefined;
     this.ready = this.create().catch((error: unknown) => {
-      env.log.error("window-create-failed", { window: options.name, message: error instanceof Error ? error.message : String(error) });
+      env.log.error("window-create-failed", { window: options.name, message: errorText(error) });
       this.pageGone({ reason: "launch-failed", exitCode: -1 });
       return undefined;
     });
@@ -343,7 +344,7 @@ export class X11Window implements AppWindow {
         await step(live);
       })
       .catch((error: unknown) => {
-        if (!this.destroyed) this.env.log.warn("window-operation-failed", { window: this.name, message: error instanceof Error ? error.message : String(error) });
+        if (!this.destroyed) this.env.log.warn("window-operation-failed", { window: this.name, message: errorText(error) });
       });
   }
 
