@@ -1,7 +1,7 @@
 import type { AuthState } from "../shared/account";
 import type { AppWindow } from "../main/shell/window";
 import type { LifecycleServices, LoadedSettings, UpdaterHooks } from "../main/lifecycle/services";
-import { FakeEvent } from "./emitter";
+import { Signal } from "../main/common/signal";
 
 /** Lifecycle services that record every call in order; tests replace single methods as needed. */
 export function createFakeLifecycleServices() {
@@ -25,11 +25,11 @@ export function createFakeLifecycleServices() {
 
   let authState: AuthState = { status: "signed-out" };
   let publishOnRefresh = false;
-  const sessionEvents = new FakeEvent<AuthState>();
-  const accountChanges = new FakeEvent<string | null>();
-  const windowCreated = new FakeEvent<AppWindow>();
-  const wheelRebuild = new FakeEvent();
-  const languageRebuild = new FakeEvent();
+  const sessionEvents = new Signal<AuthState>();
+  const accountChanges = new Signal<string | null>();
+  const windowCreated = new Signal<AppWindow>();
+  const wheelRebuild = new Signal();
+  const languageRebuild = new Signal();
   const open = { wheel: false, languagePrompt: false, ask: false, askFocused: false, resultCard: false, busy: false };
   let updaterHooks: UpdaterHooks | null = null;
   let intervalCallback: (() => void) | null = null;

@@ -29,7 +29,7 @@ import type { NativeLibraries } from "../main/shell/native/native-libraries";
 import type { DesktopAutomationLoader } from "../main/shell/port";
 import type { ScreenDisplay } from "../main/shell/screen";
 import type { ShellVersions } from "../main/shell/versions";
-import { FakeEvent } from "./emitter";
+import { Signal } from "../main/common/signal";
 import { FakeClipboard } from "./fake-clipboard";
 import { FakeGlobalShortcuts, FakeScreen } from "./fake-desktop";
 import { FakeKeyStore } from "./fake-key-store";
@@ -40,18 +40,18 @@ import { createManualClock, type ManualClock } from "./manual-clock";
 /** A window that records what the core did to it and lets tests fire its events. */
 export class FakeWindow implements AppWindow {
   readonly events = {
-    readyToShow: new FakeEvent(),
-    didFinishLoad: new FakeEvent(),
-    didFailLoad: new FakeEvent<LoadFailure>(),
-    pageProcessGone: new FakeEvent<PageProcessGoneDetails>(),
-    unresponsive: new FakeEvent(),
-    focus: new FakeEvent(),
-    blur: new FakeEvent(),
-    move: new FakeEvent(),
-    close: new FakeEvent<{ preventDefault(): void }>(),
-    closed: new FakeEvent(),
-    willNavigate: new FakeEvent<NavigationRequest>(),
-    windowOpen: new FakeEvent<string>(),
+    readyToShow: new Signal(),
+    didFinishLoad: new Signal(),
+    didFailLoad: new Signal<LoadFailure>(),
+    pageProcessGone: new Signal<PageProcessGoneDetails>(),
+    unresponsive: new Signal(),
+    focus: new Signal(),
+    blur: new Signal(),
+    move: new Signal(),
+    close: new Signal<{ preventDefault(): void }>(),
+    closed: new Signal(),
+    willNavigate: new Signal<NavigationRequest>(),
+    windowOpen: new Signal<string>(),
   };
   readonly calls: string[] = [];
   destroyed = false;
@@ -140,9 +140,9 @@ export class FakeWindow implements AppWindow {
 
 export interface FakeNotification extends SystemNotificationHandle {
   readonly options: SystemNotificationOptions;
-  readonly click: FakeEvent;
-  readonly action: FakeEvent<number>;
-  readonly closed: FakeEvent;
+  readonly click: Signal;
+  readonly action: Signal<number>;
+  readonly closed: Signal;
 }
 
 export interface TestShellOptions {
@@ -170,12 +170,12 @@ export interface TestShellOptions {
 export class TestShell implements DesktopShell {
   readonly log: string[] = [];
   readonly appEvents = {
-    secondInstance: new FakeEvent<readonly string[]>(),
-    beforeQuit: new FakeEvent<QuitRequest>(),
-    willQuit: new FakeEvent(),
-    windowAllClosed: new FakeEvent(),
-    activate: new FakeEvent(),
-    childProcessGone: new FakeEvent<ChildProcessGoneDetails>(),
+    secondInstance: new Signal<readonly string[]>(),
+    beforeQuit: new Signal<QuitRequest>(),
+    willQuit: new Signal(),
+    windowAllClosed: new Signal(),
+    activate: new Signal(),
+    childProcessGone: new Signal<ChildProcessGoneDetails>(),
   };
   readonly createdWindows: FakeWindow[] = [];
   readonly notificationsShown: FakeNotification[] = [];
@@ -253,9 +253,9 @@ export class TestShell implements DesktopShell {
   readonly notifications = {
     isSupported: () => this.options.notificationsSupported ?? true,
     show: (options: SystemNotificationOptions): SystemNotificationHandle => {
-      const click = new FakeEvent();
-      const action = new FakeEvent<number>();
-      const closed = new FakeEvent();
+      const click = new Signal();
+      const action = new Signal<number>();
+      const closed = new Signal();
       const handle: FakeNotification = {
         options,
         click,
@@ -296,7 +296,7 @@ export class TestShell implements DesktopShell {
   readonly keyStore: FakeKeyStore;
 
   themeSource: ThemeSource = "system";
-  readonly themeUpdated = new FakeEvent();
+  readonly themeUpdated = new Signal();
   readonly theme: Theme = {
     getThemeSource: () => this.themeSource,
     setThemeSource: (source: ThemeSource) => {

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { defaultClientConfig, type ClientConfig } from "../../shared/client-config";
 import { summarizeMetrics } from "../../shared/generation-metrics";
 import type { GenerationMode } from "../../shared/speed-profiles";
-import { FakeEvent } from "../../test-helpers/emitter";
+import { Signal } from "../common/signal";
 import { createQuotaStore } from "../client-config/quota-store";
 import type { GenerationEvent, GenerationResult, GenerationRunOptions } from "./generation-client";
 import {
@@ -47,7 +47,7 @@ function fakeRunner() {
 }
 
 function fakePage(id: number) {
-  const gone = new FakeEvent();
+  const gone = new Signal();
   const events: GenerationEvent[] = [];
   let destroyed = false;
   const page: GenerationPage = {

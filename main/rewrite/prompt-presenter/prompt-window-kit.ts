@@ -1,6 +1,7 @@
 import { logWindowRebuild, logWindowRebuildSkipped, type RateLimiter } from "../../recovery";
 import type { Unsubscribe } from "../../shell/events";
 import type { TimerPair } from "../notices/rewrite-toolbar-controller";
+import { Signal } from "../../common/signal";
 
 export type ReadyOutcome<Value> =
   | { readonly kind: "ready"; readonly value: Value }
@@ -69,20 +70,12 @@ export interface WindowRebuilder {
 }
 
 export function createWindowRebuilder(options: WindowRebuilderOptions): WindowRebuilder {
-  const listeners = new Set<() => void>();
+  // A failing listener must not keep the window broken.
+  const rebuilding = new Signal();
   return {
-    onRebuild(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    onRebuild: rebuilding.on,
     rebuild(reason) {
-      for (const listener of [...listeners]) {
-        try {
-          listener();
-        } catch {
-          // A failing listener must not keep the window broken.
-        }
-      }
+      rebuilding.emit();
       options.cancelOpen();
       options.destroy();
       if (!options.limiter.tryBegin()) {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { AppLifecycle, AppPathName, ChildProcessGoneDetails, Platform, QuitRequest } from "../../app";
 import type { Unsubscribe } from "../../events";
 import type { ShellLog } from "./shell-log";
-import { Signal } from "./signal";
+import { Signal } from "../../../common/signal";
 import type { InstanceLock } from "./single-instance";
 import { errorText } from "../../../common/errors";
 
@@ -126,7 +126,7 @@ export class X11Lifecycle implements AppLifecycle {
 
   /** Like the desktop shells: with nobody listening, closing the last window quits. */
   emitWindowAllClosed(): void {
-    if (this.signals.windowAllClosed.size === 0) return this.quit();
+    if (this.signals.windowAllClosed.count === 0) return this.quit();
     this.signals.windowAllClosed.emit();
   }
 

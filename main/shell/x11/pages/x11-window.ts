@@ -9,7 +9,7 @@ import type {
   WindowOptions,
 } from "../../window";
 import type { ShellLog } from "../app/shell-log";
-import { Signal } from "../app/signal";
+import { Signal } from "../../../common/signal";
 import { waitFor, type ChromiumHost, type OpenedPage, type PageOwner } from "./chromium-host";
 import type { FocusTracker } from "./focus-tracker";
 import { loadFailureFrom } from "./load-failure";
