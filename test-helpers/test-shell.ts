@@ -2,16 +2,12 @@ import type {
   AppLifecycle,
   AppPathName,
   AppWindow,
-  ChildProcessGoneDetails,
   CrashReporterOptions,
   DesktopShell,
   KeyStoreBackend,
-  LoadFailure,
   MessageChannel,
-  NavigationRequest,
   PageProcessGoneDetails,
   Platform,
-  QuitRequest,
   Rectangle,
   RequestHandler,
   SenderIdentity,
@@ -36,23 +32,11 @@ import { FakeKeyStore } from "./fake-key-store";
 import { FakeEmbeddedWebViews, FakeExternalOpener, FakeMessageBoxes, FakePagePermissions } from "./fake-policy-shell";
 import { FakeAppLocation, FakeAutoUpdater, FakeLoginItems, FakeScriptRunner, FakeTrayShell } from "./fake-tray-shell";
 import { createManualClock, type ManualClock } from "./manual-clock";
+import { appLifecycleSignals, windowSignals } from "../main/shell/signals";
 
 /** A window that records what the core did to it and lets tests fire its events. */
 export class FakeWindow implements AppWindow {
-  readonly events = {
-    readyToShow: new Signal(),
-    didFinishLoad: new Signal(),
-    didFailLoad: new Signal<LoadFailure>(),
-    pageProcessGone: new Signal<PageProcessGoneDetails>(),
-    unresponsive: new Signal(),
-    focus: new Signal(),
-    blur: new Signal(),
-    move: new Signal(),
-    close: new Signal<{ preventDefault(): void }>(),
-    closed: new Signal(),
-    willNavigate: new Signal<NavigationRequest>(),
-    windowOpen: new Signal<string>(),
-  };
+  readonly events = windowSignals();
   readonly calls: string[] = [];
   destroyed = false;
   crashed = false;
@@ -169,14 +153,7 @@ export interface TestShellOptions {
 /** The in-memory shell for unit tests: every operation is recorded, every event can be fired. */
 export class TestShell implements DesktopShell {
   readonly log: string[] = [];
-  readonly appEvents = {
-    secondInstance: new Signal<readonly string[]>(),
-    beforeQuit: new Signal<QuitRequest>(),
-    willQuit: new Signal(),
-    windowAllClosed: new Signal(),
-    activate: new Signal(),
-    childProcessGone: new Signal<ChildProcessGoneDetails>(),
-  };
+  readonly appEvents = appLifecycleSignals();
   readonly createdWindows: FakeWindow[] = [];
   readonly notificationsShown: FakeNotification[] = [];
   readonly errorBoxes: { title: string; content: string }[] = [];

@@ -1,12 +1,12 @@
 import { spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AppLifecycle, AppPathName, ChildProcessGoneDetails, Platform, QuitRequest } from "../../app";
+import type { AppLifecycle, AppPathName, ChildProcessGoneDetails, Platform } from "../../app";
 import type { Unsubscribe } from "../../events";
 import type { ShellLog } from "./shell-log";
-import { Signal } from "../../../common/signal";
 import type { InstanceLock } from "./single-instance";
 import { errorText } from "../../../common/errors";
+import { appLifecycleSignals } from "../../signals";
 
 export interface X11LifecycleOptions {
   readonly argv: readonly string[];
@@ -30,14 +30,7 @@ export class X11Lifecycle implements AppLifecycle {
   readonly platform: Platform = "linux";
   readonly isDevelopment: boolean;
   readonly argv: readonly string[];
-  private readonly signals = {
-    secondInstance: new Signal<readonly string[]>(),
-    beforeQuit: new Signal<QuitRequest>(),
-    willQuit: new Signal(),
-    windowAllClosed: new Signal(),
-    activate: new Signal(),
-    childProcessGone: new Signal<ChildProcessGoneDetails>(),
-  };
+  private readonly signals = appLifecycleSignals();
   private ready = false;
   private readonly readyWaiters: (() => void)[] = [];
   private quitting: Promise<void> | undefined;
