@@ -21,7 +21,7 @@ import {
 } from "../account/service-messages";
 import { systemClock, type Timers } from "../common/clock";
 import { sessionExpiredMessage } from "../account/auth-errors";
-import { untilAborted } from "../rewrite/generation-signals";
+import { untilAborted } from "../common/abort";
 import type { BuildFacts } from "./diagnostics";
 
 export const feedbackPath = "/v1/feedback";

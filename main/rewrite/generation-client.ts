@@ -7,6 +7,7 @@ import { detectInstallChannel, reportedInstallChannel, type InstallChannel } fro
 import { platformFromProcess, type Platform } from "../../shared/platform";
 import { speedProfile, type GenerationMode } from "../../shared/speed-profiles";
 import { createTrailerSplitter, type TrailerSplit, type UsageMetrics } from "../../shared/usage-trailer";
+import { untilAborted } from "../common/abort";
 import { systemClock, type Clock } from "../common/clock";
 import { systemErrorCode } from "../common/system-error-code";
 import { withLogContext, type LogFields, type LogLevel } from "../log/log";
@@ -29,7 +30,6 @@ import {
   isTimeoutError,
   parseRetryAfter,
   readChunkWithAbort,
-  untilAborted,
   waitForRetry,
 } from "./generation-signals";
 

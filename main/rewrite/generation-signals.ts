@@ -1,4 +1,5 @@
 // Time-outs, joined cancellation and the retry wait of one generation run, all on an injectable clock.
+import { untilAborted } from "../common/abort";
 import { systemClock, type Clock } from "../common/clock";
 import { systemErrorCode } from "../common/system-error-code";
 
@@ -46,25 +47,6 @@ export function anySignal(signals: readonly AbortSignal[]): JoinedSignal {
     for (const { signal, listener } of listeners) signal.removeEventListener("abort", listener);
   }
   return { signal: controller.signal, dispose };
-}
-
-/** Settles with the promise, or fails with the signal's reason as soon as it fires (also when it had fired). */
-export function untilAborted<T>(promise: PromiseLike<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(signal.reason as unknown);
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = (): void => reject(signal.reason as unknown);
-    signal.addEventListener("abort", onAbort, { once: true });
-    Promise.resolve(promise).then(
-      (value) => {
-        signal.removeEventListener("abort", onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener("abort", onAbort);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** One read of a body stream that fails with the signal's reason as soon as the signal fires. */
