@@ -170,8 +170,7 @@ export class TestShell implements DesktopShell {
 
   constructor(private readonly options: TestShellOptions = {}) {
     this.app = this.createApp();
-    this.screen = new FakeScreen();
-    if (options.displays) this.screen.displays = [...options.displays];
+    this.screen = new FakeScreen(options.displays);
     this.keyStore = new FakeKeyStore(options.keyStoreBackend);
     this.autoUpdater = new FakeAutoUpdater(options.updaterSupported ?? false);
     this.commandLine = argvSwitches(options.argv ?? []);

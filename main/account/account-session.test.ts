@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { AuthState } from "../../shared/account";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { createSignedInAccount, startTestService, type RunningService } from "../../test-helpers/service-harness";
 import { makeTempDir } from "../../test-helpers/temp-dir";
 import { createAccountServices, type AccountServices } from "./account-services";
@@ -16,14 +16,13 @@ import { FakeBrowser, visit } from "./test-kit";
 
 let service: RunningService;
 let folder: { path: string; cleanup: () => void };
-let logs: LogCapture;
+const logs = useLogCapture();
 let keyStore: FakeKeyStore;
 let browser: FakeBrowser;
 let originSetting: string;
 const running: AccountServices[] = [];
 
 beforeEach(async () => {
-  logs = captureLogs();
   folder = makeTempDir();
   keyStore = new FakeKeyStore();
   browser = new FakeBrowser();
@@ -35,7 +34,6 @@ afterEach(async () => {
   for (const app of running.splice(0)) app.session.dispose();
   await service.close();
   folder.cleanup();
-  logs.restore();
 });
 
 const sessionFile = () => join(folder.path, savedSessionFile);
