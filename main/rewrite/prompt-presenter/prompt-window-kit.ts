@@ -1,6 +1,6 @@
 import { logWindowRebuild, logWindowRebuildSkipped, type RateLimiter } from "../../recovery";
 import type { Unsubscribe } from "../../shell/events";
-import type { TimerPair } from "../notices/rewrite-toolbar-controller";
+import type { Timers } from "../../common/clock";
 import { Signal } from "../../common/signal";
 
 export type ReadyOutcome<Value> =
@@ -17,7 +17,7 @@ export interface ReadyWait<Value> {
   clear(): void;
 }
 
-export function createReadyWait<Value>(timers: TimerPair, ms: number): ReadyWait<Value> {
+export function createReadyWait<Value>(timers: Timers, ms: number): ReadyWait<Value> {
   let pending: { readonly requestId: string; readonly settle: (outcome: ReadyOutcome<Value>) => void } | undefined;
 
   function take(): typeof pending {
