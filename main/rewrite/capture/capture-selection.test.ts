@@ -9,6 +9,7 @@ import { createCaptureHost, type CaptureTiming, type SelectionDiagnostic } from 
 import {
   captureSelection,
   focusFailedMessage,
+  pasteFailedMessage,
   pasteNoEffectMessage,
   refocusUnreadableMessage,
   replaceSelection,
@@ -346,19 +347,36 @@ describe("pasting a rewrite back", () => {
       keepsRewrite: false,
     },
     {
-      name: "a paste chord that fails is a native error at the paste stage",
+      name: "a paste chord that fails leaves the rewrite on the clipboard to paste by hand",
       app: {},
       expected: "Hello world",
       replacement: "Hi world",
-      result: { status: "error", message: "Couldn't replace the selected text." },
+      result: { status: "copied", message: pasteFailedMessage },
       pasted: [],
       diagnostics: [{ stage: "paste", status: "error", reason: "native_error" }],
-      keepsRewrite: false,
-      pasteFails: true,
+      keepsRewrite: true,
+      fails: "paste",
     },
-  ])("$name", async ({ app, expected, replacement, result, pasted, diagnostics, keepsRewrite, pasteFails }) => {
+    {
+      name: "a failure after the paste chord still answers replaced, so Undo stays",
+      app: {},
+      expected: "Hello world",
+      replacement: "Hi world",
+      result: { status: "replaced" },
+      pasted: ["Hi world"],
+      diagnostics: [{ stage: "paste", status: "error", reason: "native_error" }],
+      keepsRewrite: false,
+      fails: "check",
+    },
+  ])("$name", async ({ app, expected, replacement, result, pasted, diagnostics, keepsRewrite, fails }) => {
     const w = world(app);
-    const host = pasteFails ? { ...w.host, keyboard: { ...w.host.keyboard, paste: () => Promise.reject(new Error("")) } } : w.host;
+    const { keyboard } = w.host;
+    const host =
+      fails === "paste"
+        ? { ...w.host, keyboard: { ...keyboard, paste: () => Promise.reject(new Error("")) } }
+        : fails === "check"
+          ? { ...w.host, keyboard: { ...keyboard, copy: () => (w.chords.includes("paste") ? Promise.reject(new Error("")) : keyboard.copy()) } }
+          : w.host;
     expect(await replaceSelection(host, w.target, expected, replacement)).toEqual(result);
     expect(w.pasted).toEqual(pasted);
     expect(w.diagnostics).toEqual(diagnostics);

@@ -8,6 +8,7 @@ export const selectionUnreadableMessage = "Couldn't read highlighted text. Keep 
 export const selectionChangedMessage = "The selection changed. Replacement was cancelled to avoid overwriting the wrong text.";
 export const refocusUnreadableMessage = "Couldn't read the selection after switching back. Nothing was replaced.";
 export const pasteNoEffectMessage = "This text can't be edited, so the rewrite was copied to your clipboard. Paste it where you need it.";
+export const pasteFailedMessage = "Couldn't paste the rewrite, so it was copied to your clipboard. Paste it where you need it.";
 export const focusFailedMessage = "Couldn't activate the source app. Switch back to it and try again.";
 export const emptyReplacementMessage = "The rewrite was empty, so nothing was replaced.";
 const targetFallbackMessage = "Couldn't find the active window.";
@@ -226,12 +227,15 @@ export async function replaceSelection(host: CaptureHost, target: CaptureTarget,
     return { status: "error", message: messageOf(error, replaceFallbackMessage) };
   }
   let stage: "verify" | "paste" = "verify";
+  // Once the paste chord went out the text in place may already be the rewrite, so a later failure
+  // must still leave the user an Undo.
+  let pasteSent = false;
   let result: ReplaceResult;
   try {
     result = await verifyAndPaste();
   } catch (error) {
     diagnose(host, failureDiagnostic(stage, error));
-    result = { status: "error", message: messageOf(error, replaceFallbackMessage) };
+    result = pasteSent ? { status: "replaced" } : { status: "error", message: messageOf(error, replaceFallbackMessage) };
   }
   if (result.status !== "copied") {
     try {
@@ -262,7 +266,15 @@ export async function replaceSelection(host: CaptureHost, target: CaptureTarget,
 
     stage = "paste";
     await host.clipboard.writeText(replacement);
-    await host.keyboard.paste();
+    try {
+      await host.keyboard.paste();
+    } catch (error) {
+      // Part of the chord may have gone out: the rewrite stays on the clipboard to paste by hand.
+      diagnose(host, failureDiagnostic("paste", error));
+      await host.clipboard.writeText(replacement, { keepInHistory: true }).catch(() => undefined);
+      return { status: "copied", message: pasteFailedMessage };
+    }
+    pasteSent = true;
     if (host.delays.settleMs > 0) await host.sleep(host.delays.settleMs);
     if (sameSelectionText(replacement, expected)) return rememberPastedRange(target, replacement);
 
