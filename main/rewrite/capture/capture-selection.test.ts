@@ -149,6 +149,15 @@ describe("capturing the selection", () => {
       diagnostics: [],
     },
     {
+      name: "a selection of blanks and line breaks counts as no selection",
+      app: { selection: " \r\n\t " },
+      result: { ok: false, code: "no-selection", message: selectionUnreadableMessage },
+      chords: 1,
+      markers: 1,
+      focuses: 0,
+      diagnostics: [],
+    },
+    {
       name: "nothing selected: two attempts with fresh markers, then no selection",
       app: { selection: null },
       result: { ok: false, code: "no-selection", message: selectionUnreadableMessage },

@@ -194,7 +194,9 @@ async function decideCapture(host: CaptureHost, target: CaptureTarget, clock: Re
   }
   if (failure || !last) throw failure?.error ?? new Error(copyFallbackMessage);
 
-  if (last.status === "selected") return { ok: true, selection: last.text, target };
+  // Blank text is nothing to rewrite: the user gets the no-selection path, not a wheel whose every pick fails.
+  if (last.status === "selected" && last.text.trim() !== "") return { ok: true, selection: last.text, target };
+  if (last.status === "selected") return { ok: false, code: "no-selection", message: selectionUnreadableMessage, target };
   if (last.status === "unreadable" && (seen || last.reason === "focus-lost" || !last.reachable)) {
     diagnose(host, { stage: "capture", status: "error", reason: last.reason });
     return { ok: false, code: "error", message: selectionUnreadableMessage };
