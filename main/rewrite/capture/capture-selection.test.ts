@@ -132,8 +132,8 @@ describe("capturing the selection", () => {
     },
     {
       name: "a page that offers only HTML",
-      app: { selection: "Grüße &amp;lt;b&amp;gt;", htmlOnly: true, copyDelayMs: 0 },
-      result: { ok: true, selection: "Grüße <b>" },
+      app: { selection: "Grüße &lt;b&gt; &amp;lt;", htmlOnly: true, copyDelayMs: 0 },
+      result: { ok: true, selection: "Grüße <b> &lt;" },
       chords: 1,
       markers: 1,
       focuses: 0,
