@@ -61,6 +61,8 @@ export interface HotkeyModule {
   getHotkeyApplyState(): HotkeyApplyState;
   getHotkeyRuntimeStatus(): HotkeyRuntimeStatus;
   toHotkeyRuntimeStatus(state?: HotkeyApplyState): HotkeyRuntimeStatus;
+  /** The one listener for a background retry that changed the registration; a later call replaces it. */
+  onRegistrationRetried(listener: (state: HotkeyApplyState) => void): void;
   /** The one listener for Accessibility trust changes; a later call replaces it. */
   onAccessibilityChange(listener: (trusted: boolean) => void): void;
   /** macOS: starts or restarts the trust watcher. Elsewhere nothing. */
@@ -91,6 +93,7 @@ export function createHotkeyModule(options: HotkeyModuleOptions): HotkeyModule {
   let active: Active | null = null;
   let watcher: AccessibilityWatcher | null = null;
   let accessibilityListener: ((trusted: boolean) => void) | null = null;
+  let retryListener: ((state: HotkeyApplyState) => void) | null = null;
 
   function current(): Active {
     if (!active) throw new Error(hotkeyControllerMissingMessage);
@@ -147,6 +150,7 @@ export function createHotkeyModule(options: HotkeyModuleOptions): HotkeyModule {
         setTrayHint: options.setTrayHint,
         log,
         timers,
+        onRetryChanged: (state) => retryListener?.(state),
       });
       active = { gate, controller, monitor };
     },
@@ -163,6 +167,9 @@ export function createHotkeyModule(options: HotkeyModuleOptions): HotkeyModule {
     getHotkeyApplyState: () => current().controller.getState(),
     getHotkeyRuntimeStatus: () => toHotkeyRuntimeStatus(),
     toHotkeyRuntimeStatus,
+    onRegistrationRetried(listener) {
+      retryListener = listener;
+    },
     onAccessibilityChange(listener) {
       accessibilityListener = listener;
     },
