@@ -61,6 +61,14 @@ export interface DesktopWindowInfo {
   readonly bounds: Rectangle | null;
 }
 
+/** The keyboard's auto-repeat as the system has it set. */
+export interface KeyRepeatRate {
+  /** Before the first repeat of a held key. */
+  readonly delayMs: number;
+  /** Between later repeats. */
+  readonly periodMs: number;
+}
+
 /** Synthetic key events and the physical key state. */
 export interface KeyboardAutomation {
   /** Presses the keys in order, as one combination. Rejects when a key cannot be sent. */

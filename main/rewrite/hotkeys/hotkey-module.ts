@@ -12,6 +12,7 @@ import {
 import type { Platform } from "../../../shared/platform";
 import { logInfo } from "../../log/log";
 import { accessibilityPrivacyPaneUrl, type AccessibilityTrust } from "../../shell/accessibility";
+import type { KeyRepeatRate } from "../../shell/desktop-automation";
 import type { GlobalShortcuts } from "../../shell/global-shortcuts";
 import { createAccessibilityWatcher, type AccessibilityWatcher } from "./accessibility-watcher";
 import { createHotkeyBindingController, type HotkeyBindingController } from "./binding-controller";
@@ -40,6 +41,8 @@ export interface HotkeyModuleOptions {
   readonly setTrayHint: (text: string | null) => void;
   /** The Windows repeat settings or the defaults elsewhere; read at every press. */
   readonly keyRepeatTiming?: () => KeyRepeatTiming;
+  /** The shell's reading of the system's repeat setting off Windows (X11). */
+  readonly readKeyRepeatRate?: () => KeyRepeatRate | null;
   readonly timers?: OneShotTimers & RepeatingTimers;
   /** Monotonic milliseconds for the gaps between presses. */
   readonly now?: () => number;
@@ -87,7 +90,7 @@ export function createHotkeyModule(options: HotkeyModuleOptions): HotkeyModule {
   const now = options.now ?? (() => performance.now());
   const wallClock = options.wallClock ?? Date.now;
   const log = options.log ?? logInfo;
-  const timing = options.keyRepeatTiming ?? createKeyRepeatTimingReader({ platform });
+  const timing = options.keyRepeatTiming ?? createKeyRepeatTimingReader({ platform, ...(options.readKeyRepeatRate && { readRepeatRate: options.readKeyRepeatRate }) });
   const displayServer = detectDisplayServer(options.display.platform, options.display.env);
   const onMac = platform === "darwin";
   let active: Active | null = null;

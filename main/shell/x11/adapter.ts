@@ -14,7 +14,7 @@ import { stderrShellLog, type ShellLog } from "./app/shell-log";
 import { acquireInstanceLock, instanceSocketPath, unlockedInstance, type InstanceLock } from "./app/single-instance";
 import { X11Lifecycle } from "./app/x11-lifecycle";
 import { X11Clipboard } from "./clipboard/x11-clipboard";
-import { createX11Automation } from "./desktop/automation";
+import { createX11Automation, x11KeyRepeatRate } from "./desktop/automation";
 import { X11GlobalShortcuts } from "./desktop/global-shortcuts";
 import { X11Screen } from "./desktop/screen";
 import { createSecretServiceKeyStore } from "./key-store/secret-service-key-store";
@@ -170,6 +170,7 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
     clipboard: X11Clipboard.create() ?? unavailableClipboard,
     globalShortcuts,
     automation: automationLoader,
+    keyRepeatRate: x11KeyRepeatRate,
     screen,
     messageBoxes: xmessageBoxes(log),
     pagePermissions: pages.permissions,

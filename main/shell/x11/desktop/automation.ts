@@ -1,6 +1,6 @@
-import type { DesktopAutomationLibrary } from "../../desktop-automation";
+import type { DesktopAutomationLibrary, KeyRepeatRate } from "../../desktop-automation";
 import { getX11Session } from "../xlib/session";
-import { X11Keyboard } from "./keyboard";
+import { readKeyRepeatRate, X11Keyboard } from "./keyboard";
 import { pointerPosition, X11Windows } from "./windows";
 
 /** Keyboard, windows and pointer of the X session; null without a display. */
@@ -13,4 +13,10 @@ export function createX11Automation(): DesktopAutomationLibrary | null {
     windows: new X11Windows(connection),
     pointerPosition: async () => pointerPosition(connection),
   };
+}
+
+/** The X session's key repeat setting; null without a display or XKB. */
+export function x11KeyRepeatRate(): KeyRepeatRate | null {
+  const session = getX11Session();
+  return session ? readKeyRepeatRate(session.queries) : null;
 }
