@@ -403,6 +403,15 @@ describe("pasting a rewrite back", () => {
     expect(same.chords).toEqual(["copy", "paste"]);
   });
 
+  test("a target with no selection to paste over gets the rewrite on the clipboard, without a keystroke", async () => {
+    const w = world({ selection: "in a terminal" });
+    const terminal = { ...w.target, deliverByCopy: true };
+    expect(await replaceSelection(w.host, terminal, "in a terminal", "rewritten")).toEqual({ status: "copied", message: pasteNoEffectMessage });
+    expect(w.chords).toEqual([]);
+    expect(w.writes).toEqual([{ text: "rewritten", options: { keepInHistory: true } }]);
+    expect(await w.clipboardNow()).toEqual({ text: "rewritten", html: "" });
+  });
+
   test("an anchor that no longer holds the text stops the replace before any copy", async () => {
     const w = world({ selection: "teh text" });
     const stale: ReplacementAnchor = { select: async () => false };

@@ -215,12 +215,24 @@ export async function rememberPastedRange(target: CaptureTarget, text: string): 
   }
 }
 
+/** Leaves the text on the clipboard for a target that cannot take a paste over its selection. */
+async function deliverByCopy(host: CaptureHost, replacement: string): Promise<ReplaceResult> {
+  try {
+    await host.clipboard.writeText(replacement, { keepInHistory: true });
+  } catch (error) {
+    diagnose(host, failureDiagnostic("paste", error));
+    return { status: "error", message: messageOf(error, replaceFallbackMessage) };
+  }
+  return { status: "copied", message: pasteNoEffectMessage };
+}
+
 /**
  * Pastes `replacement` over the selection once the selection is still `expected`, then checks
  * that the paste took. The user's clipboard is put back unless the rewrite was left on it.
  */
 export async function replaceSelection(host: CaptureHost, target: CaptureTarget, expected: string, replacement: string, anchor?: ReplacementAnchor): Promise<ReplaceResult> {
   if (replacement === "") return { status: "aborted", message: emptyReplacementMessage };
+  if (target.deliverByCopy) return deliverByCopy(host, replacement);
   let snapshot;
   try {
     snapshot = await host.clipboard.snapshot();

@@ -10,6 +10,8 @@ export interface ReplacementAnchor {
 export interface CaptureTarget {
   /** The target is not the active window. */
   readonly needsFocus: boolean;
+  /** The target has no selection to paste over (a terminal): a rewrite is left on the clipboard instead. */
+  readonly deliverByCopy?: boolean;
   rememberReplacement?(text: string): Promise<ReplacementAnchor | null>;
   /** The target is the active window. */
   isForeground?(): Promise<boolean>;

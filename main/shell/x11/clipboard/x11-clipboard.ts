@@ -1,10 +1,9 @@
 import { ClipboardFormat, type Clipboard, type ClipboardData } from "../../clipboard";
 import type { XID } from "../xlib/binding";
 import type { EventConnection } from "../xlib/event-connection";
-import { EventMask } from "../xlib/protocol";
 import { getX11Session } from "../xlib/session";
 import { SelectionOwner } from "./owner";
-import { ClipboardError, SelectionReader } from "./reader";
+import { ClipboardError, createSelectionWindow, SelectionReader } from "./reader";
 import { availableFormats, decodeText, decodeUnicode, entriesFromData, pickTarget, RTF_TARGETS, TEXT_TARGETS, type ClipboardEntry } from "./targets";
 
 /** Every format of the clipboard at one moment, byte for byte with its property type. */
@@ -21,10 +20,7 @@ export class X11Clipboard implements Clipboard {
   private readonly reader: SelectionReader;
 
   constructor(private readonly connection: EventConnection) {
-    const { xlib, display, root } = connection;
-    this.window = xlib.XCreateSimpleWindow(display, root, -10, -10, 1, 1, 0, 0, 0);
-    xlib.XSelectInput(display, this.window, EventMask.PropertyChange);
-    connection.flush();
+    this.window = createSelectionWindow(connection);
     this.owner = new SelectionOwner(connection, this.window);
     this.reader = new SelectionReader(connection, this.window);
   }

@@ -1,6 +1,8 @@
 import type { DesktopAutomationLibrary, KeyRepeatRate } from "../../desktop-automation";
 import { getX11Session } from "../xlib/session";
+import { X11PrimarySelection } from "../clipboard/primary";
 import { readKeyRepeatRate, X11Keyboard } from "./keyboard";
+import { withTerminals } from "./terminals";
 import { pointerPosition, X11Windows } from "./windows";
 
 /** Keyboard, windows and pointer of the X session; null without a display. */
@@ -8,10 +10,12 @@ export function createX11Automation(): DesktopAutomationLibrary | null {
   const session = getX11Session();
   if (!session) return null;
   const connection = session.queries;
+  let primary: X11PrimarySelection | null = null;
   return {
     keyboard: new X11Keyboard(connection),
-    windows: new X11Windows(connection),
+    windows: withTerminals(connection, new X11Windows(connection)),
     pointerPosition: async () => pointerPosition(connection),
+    readPrimarySelection: () => (primary ??= new X11PrimarySelection(session.events)).readText(),
   };
 }
 

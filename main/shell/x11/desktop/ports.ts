@@ -82,6 +82,7 @@ export function createX11DesktopPorts(): X11DesktopPorts {
         focus: async (handle) => automation()?.windows.focus(handle),
       },
       pointerPosition: async () => (await automation()?.pointerPosition()) ?? { x: 0, y: 0 },
+      readPrimarySelection: async () => (await automation()?.readPrimarySelection?.()) ?? "",
     },
     screen: {
       cursorScreenPoint: () => (screen() ?? unavailableScreen).cursorScreenPoint(),
