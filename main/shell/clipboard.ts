@@ -16,6 +16,17 @@ export interface ClipboardData {
   readonly buffers?: Readonly<Record<string, Uint8Array>>;
 }
 
+/** Every format the clipboard held at one moment, each with its own type and bytes; opaque to the core. */
+export interface ExactClipboardSnapshot {
+  /** Nobody held the clipboard, or nothing of it could be read. */
+  readonly empty: boolean;
+  /**
+   * Offers every saved format again as it was, plus `extra` (raw formats by name). An empty
+   * snapshot gives the clipboard up instead, so it stays empty.
+   */
+  restore(extra?: Readonly<Record<string, Uint8Array>>): Promise<void>;
+}
+
 /**
  * The system clipboard. Reads answer an empty text or empty bytes when the flavour is absent
  * and reject when the clipboard could not be read; a write replaces the whole content.
@@ -32,4 +43,6 @@ export interface Clipboard {
   readBuffer(format: string): Promise<Uint8Array>;
   write(data: ClipboardData): Promise<void>;
   clear(): Promise<void>;
+  /** Where the shell can save the clipboard exactly (X11); null or absent elsewhere. */
+  snapshotExact?(): Promise<ExactClipboardSnapshot | null>;
 }

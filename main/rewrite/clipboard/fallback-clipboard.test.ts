@@ -54,16 +54,64 @@ describe("the shell-clipboard fallback", () => {
     expect(await clipboard.readHtml()).toBe("<i>user's</i>");
   });
 
-  test("a clipboard whose text cannot be read is left alone rather than replaced by less", async () => {
+  test("on macOS a clipboard whose text cannot be read is left alone rather than replaced by less", async () => {
     const clipboard = new FakeClipboard();
     clipboard.setContent({ text: "user's", png });
     clipboard.readFailure = new Error("owner hung");
-    const access = createFallbackClipboard(clipboard, "linux");
+    const access = createFallbackClipboard(clipboard, "darwin");
     expect(await access.readText()).toBe("");
     const snapshot = await access.snapshot();
     clipboard.readFailure = null;
     await snapshot.restore();
     expect(clipboard.writes).toEqual([]);
+  });
+
+  test("on Linux a hung owner's clipboard gets back what could be read, and never keeps the marker", async () => {
+    const clipboard = new FakeClipboard();
+    clipboard.setContent({ text: "user's", png });
+    const access = createFallbackClipboard(clipboard, "linux");
+    // Only the text cannot be read: the image comes back.
+    const readText = clipboard.readText;
+    clipboard.readText = () => Promise.reject(new Error("owner hung"));
+    const partial = await access.snapshot();
+    clipboard.readText = readText;
+    await access.writeText("\u200bQUILLBORROW:marker");
+    await partial.restore();
+    expect([...clipboard.content.keys()]).toEqual(["image/png"]);
+
+    // Nothing can be read: the clipboard is emptied rather than left with the marker.
+    clipboard.readFailure = new Error("owner hung");
+    const nothing = await access.snapshot();
+    clipboard.readFailure = null;
+    await access.writeText("\u200bQUILLBORROW:marker");
+    await nothing.restore();
+    expect(clipboard.content.size).toBe(0);
+  });
+
+  test("on Linux every temporary write carries the clipboard managers' secret hint; a kept write does not", async () => {
+    const clipboard = new FakeClipboard();
+    const access = createFallbackClipboard(clipboard, "linux");
+    await access.writeText("marker");
+    await access.writeText("result", { keepInHistory: true });
+    expect(clipboard.writes).toEqual([{ text: "marker", buffers: { "x-kde-passwordManagerHint": new TextEncoder().encode("secret") } }, { text: "result" }]);
+  });
+
+  test.each([
+    { name: "a user's copy comes back as saved, with the secret hint", content: { text: "user's", html: "<b>user's</b>" }, empty: false, extra: ["x-kde-passwordManagerHint"] },
+    { name: "an empty clipboard stays empty", content: {}, empty: true, extra: [] },
+  ])("on Linux with the shell's exact snapshot: $name", async ({ content, empty, extra }) => {
+    const clipboard = new FakeClipboard();
+    clipboard.exact = true;
+    clipboard.setContent(content);
+    const before = new Map(clipboard.content);
+    const access = createFallbackClipboard(clipboard, "linux");
+    const snapshot = await access.snapshot();
+    await access.writeText("\u200bQUILLBORROW:marker");
+    await snapshot.restore();
+    expect(clipboard.exactRestores).toEqual([{ empty, extra }]);
+    expect(new Map([...clipboard.content].filter(([name]) => name !== "x-kde-passwordManagerHint"))).toEqual(before);
+    // Nothing went through the flavour-by-flavour path.
+    expect(clipboard.writes.map((write) => write.text)).toEqual(["\u200bQUILLBORROW:marker"]);
   });
 
   test("a kept write is the text alone, and Windows without its binding falls back too", async () => {

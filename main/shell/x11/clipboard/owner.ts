@@ -67,6 +67,17 @@ export class SelectionOwner {
     this.ownedSince = time;
   }
 
+  /** Leaves the selection with no owner, whoever holds it now (any client may). */
+  async disown(): Promise<void> {
+    const time = await this.serverTime();
+    const { xlib, display } = this.connection;
+    xlib.XSetSelectionOwner(display, this.selection, None, time);
+    this.content = null;
+    // A round trip, so that whoever asks next (on any connection) finds it unowned.
+    this.connection.sync();
+    this.connection.scheduleDrain();
+  }
+
   /** Gives the selection up when this process holds it. */
   release(): void {
     if (!this.content) return;

@@ -1,10 +1,10 @@
-import { ClipboardFormat, type Clipboard, type ClipboardData } from "../../clipboard";
+import { ClipboardFormat, type Clipboard, type ClipboardData, type ExactClipboardSnapshot } from "../../clipboard";
 import type { XID } from "../xlib/binding";
 import type { EventConnection } from "../xlib/event-connection";
 import { getX11Session } from "../xlib/session";
 import { SelectionOwner } from "./owner";
 import { ClipboardError, createSelectionWindow, SelectionReader } from "./reader";
-import { availableFormats, decodeText, decodeUnicode, entriesFromData, pickTarget, RTF_TARGETS, TEXT_TARGETS, type ClipboardEntry } from "./targets";
+import { availableFormats, decodeText, decodeUnicode, entriesFromData, pickTarget, rawEntries, RTF_TARGETS, TEXT_TARGETS, type ClipboardEntry } from "./targets";
 
 /** Every format of the clipboard at one moment, byte for byte with its property type. */
 export interface X11ClipboardSnapshot {
@@ -110,23 +110,39 @@ export class X11Clipboard implements Clipboard {
     await this.owner.own([]);
   }
 
-  /** Every format the clipboard holds now, read in parallel. */
+  /**
+   * Every format the clipboard holds now, read in parallel. An owner that does not answer (a hung
+   * application) gives an empty list: what it held cannot be saved.
+   */
   async snapshot(): Promise<X11ClipboardSnapshot> {
     this.ensureOpen();
     if (this.ownedHere()) return { entries: [...(this.owner.entries?.values() ?? [])], hadOwner: true };
     if (this.reader.owner() === 0) return { entries: [], hadOwner: false };
-    return { entries: await this.reader.readAll(), hadOwner: true };
+    const entries = await this.reader.readAll().catch((): ClipboardEntry[] => []);
+    return { entries, hadOwner: true };
   }
 
-  /** Offers a snapshot again, each format with the bytes and type it had. */
-  async restore(snapshot: X11ClipboardSnapshot): Promise<void> {
+  /**
+   * Offers a snapshot again, each format with the bytes, type and format it had, plus `extra`.
+   * With nothing saved the clipboard is left with no owner, as empty as it was.
+   */
+  async restore(snapshot: X11ClipboardSnapshot, extra: readonly ClipboardEntry[] = []): Promise<void> {
     this.ensureOpen();
-    if (!snapshot.hadOwner) {
-      this.owner.release();
-      if (this.reader.owner() !== 0) await this.owner.own([]);
+    if (snapshot.entries.length === 0) {
+      await this.owner.disown();
       return;
     }
-    await this.owner.own(snapshot.entries);
+    const saved = new Set(snapshot.entries.map((entry) => entry.target));
+    await this.owner.own([...snapshot.entries, ...extra.filter((entry) => !saved.has(entry.target))]);
+  }
+
+  /** The port's exact snapshot over `snapshot` and `restore`. */
+  async snapshotExact(): Promise<ExactClipboardSnapshot> {
+    const snapshot = await this.snapshot();
+    return {
+      empty: snapshot.entries.length === 0,
+      restore: (extra = {}) => this.restore(snapshot, rawEntries(extra)),
+    };
   }
 
   dispose(): void {

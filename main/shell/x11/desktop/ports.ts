@@ -61,6 +61,7 @@ export function createX11DesktopPorts(): X11DesktopPorts {
         if (!target) throw new Error(NO_DISPLAY);
         await target.clear();
       },
+      snapshotExact: async () => (await clipboard()?.snapshotExact()) ?? null,
     },
     globalShortcuts: {
       register: (accelerator, callback) => shortcuts()?.register(accelerator, callback) ?? false,
