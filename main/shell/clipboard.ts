@@ -1,3 +1,5 @@
+import type { Unsubscribe } from "./events";
+
 /** MIME names of the clipboard flavours the core reads and writes. */
 export const ClipboardFormat = {
   text: "text/plain",
@@ -45,4 +47,6 @@ export interface Clipboard {
   clear(): Promise<void>;
   /** Where the shell can save the clipboard exactly (X11); null or absent elsewhere. */
   snapshotExact?(): Promise<ExactClipboardSnapshot | null>;
+  /** Where the shell hears of it (X11 XFixes): called whenever another owner takes the clipboard. */
+  onOwnerChange?(listener: () => void): Unsubscribe;
 }

@@ -120,7 +120,9 @@ export async function copyAndPollSelection(host: CaptureHost, budgetMs: number =
       clock.mark("poll", { result: "timeout", reachable });
       return { status: "unreadable", reason: (await focusLost()) ? "focus-lost" : "timeout", selectionSeen, reachable };
     }
-    await host.sleep(host.delays.clipboardIntervalMs);
+    // Where the shell hears of a new clipboard owner, the read follows the copy at once.
+    if (host.clipboard.waitForChange) await host.clipboard.waitForChange(host.delays.clipboardIntervalMs);
+    else await host.sleep(host.delays.clipboardIntervalMs);
   }
 }
 

@@ -69,6 +69,18 @@ async function holds(clipboard: Clipboard, saved: SavedContent): Promise<boolean
   }
 }
 
+function waitForOwnerChange(onOwnerChange: NonNullable<Clipboard["onOwnerChange"]>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const finish = (changed: boolean) => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(changed);
+    };
+    const unsubscribe = onOwnerChange(() => finish(true));
+    const timer = setTimeout(() => finish(false), ms);
+  });
+}
+
 /** The hint Linux clipboard managers honour: content offered with it stays out of their history. */
 export const PASSWORD_MANAGER_HINT = "x-kde-passwordManagerHint";
 const secretHint: Readonly<Record<string, Uint8Array>> = { [PASSWORD_MANAGER_HINT]: new TextEncoder().encode("secret") };
@@ -76,7 +88,9 @@ const secretHint: Readonly<Record<string, Uint8Array>> = { [PASSWORD_MANAGER_HIN
 /** The clipboard through the desktop shell's flavours; used off Windows and when the Win32 binding is missing. */
 export function createFallbackClipboard(clipboard: Clipboard, platform: Platform): ClipboardAccess {
   const linux = platform === "linux";
+  const onOwnerChange = linux ? clipboard.onOwnerChange?.bind(clipboard) : undefined;
   return {
+    ...(onOwnerChange && { waitForChange: (ms: number) => waitForOwnerChange(onOwnerChange, ms) }),
     readText: () => orEmpty(() => clipboard.readText(), ""),
     readHtml: () => orEmpty(() => clipboard.readHtml(), ""),
     // Elsewhere the shell's clipboard has no history opt-out, so both kinds of write are the text alone.

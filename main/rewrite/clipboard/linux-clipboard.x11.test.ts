@@ -80,6 +80,18 @@ describeX11("the Linux clipboard path on X11", () => {
     expect((await peer.request({ command: "read-text" })).text).toBe("the rewrite, kept");
   });
 
+  test("the poll wakes when another application takes the clipboard, not for our own writes", async () => {
+    expect(access.waitForChange).toBeDefined();
+    await access.writeText(MARKER);
+    // Our own write: only the bound ends the wait.
+    const own = access.waitForChange!(300);
+    await access.writeText(`${MARKER}-again`);
+    expect(await own).toBe(false);
+    const woken = access.waitForChange!(30_000);
+    await peer.own([entry("UTF8_STRING", "UTF8_STRING", 8, "the copied selection")]);
+    expect(await woken).toBe(true);
+  });
+
   test("a hung clipboard owner: neither the marker nor our write stays where the user's copy was", async () => {
     await peer.own([entry("UTF8_STRING", "UTF8_STRING", 8, "the user's own copy")]);
     peer.pause();

@@ -86,7 +86,15 @@ export function createDesktopAutomationHost(dependencies: DesktopAutomationDepen
     const isDown = createKeyStateReader(platform, { win32: win32KeyState, darwin: macKeyState, keyboard: library.keyboard });
     const parts: TargetParts = { ...captureParts(), macReader: mac?.reader ?? null, terminalSelection: terminalSelection(library) };
     const chord = (letter: ChordLetter) => () =>
-      sendShortcutChord(keyboard, modifier, letter, isDown, chordExtraKeys(letter, () => dependencies.getHotkeyApplyState?.().binding ?? null), dependencies.sleep);
+      sendShortcutChord(
+        keyboard,
+        modifier,
+        letter,
+        isDown,
+        chordExtraKeys(letter, () => dependencies.getHotkeyApplyState?.().binding ?? null),
+        dependencies.sleep,
+        platform === "linux",
+      );
     return {
       keyboard: { copy: chord("C"), paste: chord("V") },
       windows: { getActive: () => resolveTargetWindow(windows, () => library.pointerPosition(), parts) },

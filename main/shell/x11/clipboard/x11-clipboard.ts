@@ -1,6 +1,9 @@
+import type { Unsubscribe } from "../../events";
 import { ClipboardFormat, type Clipboard, type ClipboardData, type ExactClipboardSnapshot } from "../../clipboard";
 import type { XID } from "../xlib/binding";
 import type { EventConnection } from "../xlib/event-connection";
+import type { OtherEvent } from "../xlib/events";
+import { XFixesSelectionNotify, XFixesSetSelectionOwnerNotifyMask } from "../xlib/protocol";
 import { getX11Session } from "../xlib/session";
 import { SelectionOwner } from "./owner";
 import { ClipboardError, createSelectionWindow, SelectionReader } from "./reader";
@@ -19,10 +22,41 @@ export class X11Clipboard implements Clipboard {
   private readonly owner: SelectionOwner;
   private readonly reader: SelectionReader;
 
+  private readonly ownerListeners = new Set<() => void>();
+  private readonly stopWatchingOwner: () => void;
+
   constructor(private readonly connection: EventConnection) {
     this.window = createSelectionWindow(connection);
     this.owner = new SelectionOwner(connection, this.window);
     this.reader = new SelectionReader(connection, this.window);
+    this.stopWatchingOwner = this.watchOwner();
+  }
+
+  /** XFixes tells of every new owner of the clipboard; without the extension nothing is heard. */
+  private watchOwner(): () => void {
+    const { xlib, display } = this.connection;
+    const eventBase: [number] = [0];
+    if (!xlib.XFixesQueryExtension || !xlib.XFixesSelectSelectionInput || !xlib.XFixesQueryExtension(display, eventBase, [0])) return () => undefined;
+    xlib.XFixesSelectSelectionInput(display, this.window, this.connection.atom("CLIPBOARD"), XFixesSetSelectionOwnerNotifyMask);
+    this.connection.flush();
+    const notify = eventBase[0] + XFixesSelectionNotify;
+    return this.connection.onEvent((event) => {
+      if (event.type !== notify || (event as OtherEvent).window !== this.window) return;
+      // Our own writes are told of too; only another owner is news.
+      if (this.reader.owner() === this.window) return;
+      for (const listener of [...this.ownerListeners]) {
+        try {
+          listener();
+        } catch {
+          // one listener's failure must not keep the news from the others
+        }
+      }
+    });
+  }
+
+  onOwnerChange(listener: () => void): Unsubscribe {
+    this.ownerListeners.add(listener);
+    return () => this.ownerListeners.delete(listener);
   }
 
   /** The clipboard of the process's X session; null without a display. */
@@ -146,6 +180,8 @@ export class X11Clipboard implements Clipboard {
   }
 
   dispose(): void {
+    this.stopWatchingOwner();
+    this.ownerListeners.clear();
     this.owner.dispose();
     if (this.connection.isOpen) {
       this.connection.xlib.XDestroyWindow(this.connection.display, this.window);

@@ -62,6 +62,7 @@ export function createX11DesktopPorts(): X11DesktopPorts {
         await target.clear();
       },
       snapshotExact: async () => (await clipboard()?.snapshotExact()) ?? null,
+      onOwnerChange: (listener) => clipboard()?.onOwnerChange(listener) ?? (() => undefined),
     },
     globalShortcuts: {
       register: (accelerator, callback) => shortcuts()?.register(accelerator, callback) ?? false,

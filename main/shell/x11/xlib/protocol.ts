@@ -43,8 +43,9 @@ export const GrabModeAsync = 1;
 
 /** The core keyboard for the XKB calls. */
 export const XkbUseCoreKbd = 0x0100;
-/** XFixes: the selection's owner changed (the event is the extension's base + 0). */
+/** XFixes: the selection's owner changed; its event is the extension's event base plus `XFixesSelectionNotify`. */
 export const XFixesSetSelectionOwnerNotifyMask = 1 << 0;
+export const XFixesSelectionNotify = 0;
 
 export const ErrorCode = { BadAccess: 10, BadWindow: 3, BadAtom: 5, BadValue: 2 } as const;
 
