@@ -8,6 +8,12 @@ export const ClipboardFormat = {
   png: "image/png",
 } as const;
 
+/**
+ * The raw format Linux clipboard managers honour: content offered with it (as "secret") stays out of
+ * their history. The core offers it on its own temporary writes; the shell leaves it out of a hand-over.
+ */
+export const CLIPBOARD_SECRET_HINT = "x-kde-passwordManagerHint";
+
 /** Everything one write puts on the clipboard at once; omitted flavours are not offered. */
 export interface ClipboardData {
   readonly text?: string;

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { stopDesktopApp } from "../../../test-helpers/desktop-app";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { createX11DesktopPorts, type X11DesktopPorts } from "../../shell/x11/desktop/ports";
 import { clientBounds } from "../../shell/x11/desktop/windows";
@@ -45,11 +46,7 @@ describeX11("capture in a terminal (xterm)", () => {
 
   afterAll(async () => {
     await user?.stop();
-    if (xterm && xterm.exitCode === null) {
-      const exited = new Promise((resolve) => xterm.once("exit", resolve));
-      xterm.kill();
-      await exited;
-    }
+    await stopDesktopApp(xterm);
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 

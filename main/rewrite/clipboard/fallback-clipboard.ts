@@ -1,5 +1,5 @@
 import type { Platform } from "../../../shared/platform";
-import { ClipboardFormat, type Clipboard, type ClipboardData } from "../../shell/clipboard";
+import { CLIPBOARD_SECRET_HINT, ClipboardFormat, type Clipboard, type ClipboardData } from "../../shell/clipboard";
 import type { ClipboardAccess, ClipboardSnapshot } from "./clipboard-access";
 
 /** What a listing that fails is taken to hold, so that the rich flavours are still tried. */
@@ -81,8 +81,7 @@ function waitForOwnerChange(onOwnerChange: NonNullable<Clipboard["onOwnerChange"
   });
 }
 
-/** The hint Linux clipboard managers honour: content offered with it stays out of their history. */
-export const PASSWORD_MANAGER_HINT = "x-kde-passwordManagerHint";
+export const PASSWORD_MANAGER_HINT = CLIPBOARD_SECRET_HINT;
 const secretHint: Readonly<Record<string, Uint8Array>> = { [PASSWORD_MANAGER_HINT]: new TextEncoder().encode("secret") };
 
 /** The clipboard through the desktop shell's flavours; used off Windows and when the Win32 binding is missing. */

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { stopDesktopApp } from "../../../test-helpers/desktop-app";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { ClipboardEntry } from "../../shell/x11/clipboard/targets";
 import { createX11DesktopPorts, type X11DesktopPorts } from "../../shell/x11/desktop/ports";
@@ -125,11 +126,7 @@ describeX11("an exact restore after a GTK editor's copy (mousepad)", () => {
 
   afterAll(async () => {
     await peer?.stop();
-    if (mousepad && mousepad.exitCode === null) {
-      const exited = new Promise((resolve) => mousepad.once("exit", resolve));
-      mousepad.kill();
-      await exited;
-    }
+    await stopDesktopApp(mousepad);
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 

@@ -104,10 +104,13 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
   const screen = X11Screen.create();
   if (!screen) throw new Error(`The X display ${process.env["DISPLAY"]} could not be opened`);
 
+  const clipboard = X11Clipboard.create();
   let disposed = false;
   const dispose = async (): Promise<void> => {
     if (disposed) return;
     disposed = true;
+    // What we serve on the clipboard (the user's restored copy or a kept rewrite) goes to a clipboard manager.
+    await clipboard?.handOver().catch(() => false);
     await pages.shutdown();
     if (notifications instanceof DbusNotifications) notifications.dispose();
     globalShortcuts.unregisterAll();
@@ -167,7 +170,7 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
     keyStore: createSecretServiceKeyStore(options.keyStoreEntry),
     theme: new X11Theme(systemDark, (dark) => pages.setColorScheme(dark ? "dark" : "light")),
     external: xdgExternalOpener(),
-    clipboard: X11Clipboard.create() ?? unavailableClipboard,
+    clipboard: clipboard ?? unavailableClipboard,
     globalShortcuts,
     automation: automationLoader,
     keyRepeatRate: x11KeyRepeatRate,

@@ -1,13 +1,17 @@
 import type { Unsubscribe } from "../../events";
-import { ClipboardFormat, type Clipboard, type ClipboardData, type ExactClipboardSnapshot } from "../../clipboard";
+import { CLIPBOARD_SECRET_HINT, ClipboardFormat, type Clipboard, type ClipboardData, type ExactClipboardSnapshot } from "../../clipboard";
 import type { XID } from "../xlib/binding";
 import type { EventConnection } from "../xlib/event-connection";
-import type { OtherEvent } from "../xlib/events";
-import { XFixesSelectionNotify, XFixesSetSelectionOwnerNotifyMask } from "../xlib/protocol";
+import { packWords } from "../xlib/connection";
+import type { OtherEvent, SelectionNotifyEvent } from "../xlib/events";
+import { CurrentTime, EventType, None, XFixesSelectionNotify, XFixesSetSelectionOwnerNotifyMask } from "../xlib/protocol";
 import { getX11Session } from "../xlib/session";
 import { SelectionOwner } from "./owner";
 import { ClipboardError, createSelectionWindow, SelectionReader } from "./reader";
 import { availableFormats, decodeText, decodeUnicode, entriesFromData, pickTarget, rawEntries, RTF_TARGETS, TEXT_TARGETS, type ClipboardEntry } from "./targets";
+
+/** How long a clipboard manager may take to save our content when we quit. */
+const HAND_OVER_TIMEOUT_MS = 2000;
 
 /** Every format of the clipboard at one moment, byte for byte with its property type. */
 export interface X11ClipboardSnapshot {
@@ -177,6 +181,56 @@ export class X11Clipboard implements Clipboard {
       empty: snapshot.entries.length === 0,
       restore: (extra = {}) => this.restore(snapshot, rawEntries(extra)),
     };
+  }
+
+  /**
+   * Hands what this process offers on the clipboard to a clipboard manager (the freedesktop
+   * CLIPBOARD_MANAGER / SAVE_TARGETS protocol), so it outlives us. True once the manager said it
+   * saved it, or once it has read every target from us; false when we do not own the clipboard,
+   * no manager runs, or it did not finish in time.
+   */
+  async handOver(timeoutMs = HAND_OVER_TIMEOUT_MS): Promise<boolean> {
+    if (!this.connection.isOpen || !this.ownedHere()) return false;
+    const connection = this.connection;
+    const { xlib, display } = connection;
+    const manager = connection.atom("CLIPBOARD_MANAGER");
+    if (xlib.XGetSelectionOwner(display, manager) === None) return false;
+    // Our own secret hint would keep the user's content out of the manager's keeping.
+    this.owner.withhold(CLIPBOARD_SECRET_HINT);
+    const targets = [...(this.owner.entries?.keys() ?? [])];
+    const unread = new Set(targets);
+    const saveTargets = connection.atom("SAVE_TARGETS");
+    const property = connection.atom("QUILLBORROW_SAVE_TARGETS");
+    connection.setProperty(this.window, property, { type: connection.atom("ATOM"), format: 32, data: packWords(targets.map((target) => connection.atom(target))) });
+
+    let allRead: () => void = () => undefined;
+    const read = new Promise<true>((resolve) => (allRead = () => resolve(true)));
+    const checkRead = () => {
+      if (unread.size === 0 && !this.owner.sending) allRead();
+    };
+    // Some managers save without ever answering SAVE_TARGETS; once every target went to them, it is theirs.
+    const stopAnswered = this.owner.onAnswered((target) => {
+      unread.delete(target);
+      checkRead();
+    });
+    const sendsDone = setInterval(checkRead, 5);
+    try {
+      const answer = connection
+        .waitFor(
+          (event) => {
+            if (event.type !== EventType.SelectionNotify) return false;
+            const notify = event as SelectionNotifyEvent;
+            return notify.requestor === this.window && notify.selection === manager && notify.target === saveTargets;
+          },
+          timeoutMs,
+          () => xlib.XConvertSelection(display, manager, saveTargets, property, this.window, CurrentTime),
+        )
+        .then((event) => event !== null && (event as SelectionNotifyEvent).property !== None);
+      return await Promise.race([answer, read]);
+    } finally {
+      clearInterval(sendsDone);
+      stopAnswered();
+    }
   }
 
   dispose(): void {
