@@ -403,6 +403,16 @@ describe("pasting a rewrite back", () => {
     expect(same.chords).toEqual(["copy", "paste"]);
   });
 
+  test.each([
+    { name: "a highlight that went away ends the paste check without a copy", editable: true, result: { status: "replaced" }, chords: ["copy", "paste"] },
+    { name: "a highlight still in place gets the full check", editable: false, result: { status: "copied", message: pasteNoEffectMessage }, chords: ["copy", "paste", "copy"] },
+  ])("where the desktop shows the highlight: $name", async ({ editable, result, chords }) => {
+    const w = world({ selection: "teh text", editable });
+    const target = { ...w.target, readHighlight: async () => w.app.selection ?? "" };
+    expect(await replaceSelection(w.host, target, "teh text", "the text")).toEqual(result);
+    expect(w.chords).toEqual(chords);
+  });
+
   test("a target with no selection to paste over gets the rewrite on the clipboard, without a keystroke", async () => {
     const w = world({ selection: "in a terminal" });
     const terminal = { ...w.target, deliverByCopy: true };

@@ -217,6 +217,15 @@ export async function rememberPastedRange(target: CaptureTarget, text: string): 
   }
 }
 
+async function readHighlight(target: CaptureTarget): Promise<string | null> {
+  if (!target.readHighlight) return null;
+  try {
+    return await target.readHighlight();
+  } catch {
+    return null;
+  }
+}
+
 /** Leaves the text on the clipboard for a target that cannot take a paste over its selection. */
 async function deliverByCopy(host: CaptureHost, replacement: string): Promise<ReplaceResult> {
   try {
@@ -281,6 +290,7 @@ export async function replaceSelection(host: CaptureHost, target: CaptureTarget,
     if (current.status !== "selected" || !sameSelectionText(current.text, expected)) return changed();
 
     stage = "paste";
+    const highlightBefore = await readHighlight(target);
     await host.clipboard.writeText(replacement);
     try {
       await host.keyboard.paste();
@@ -293,6 +303,12 @@ export async function replaceSelection(host: CaptureHost, target: CaptureTarget,
     pasteSent = true;
     if (host.delays.settleMs > 0) await host.sleep(host.delays.settleMs);
     if (sameSelectionText(replacement, expected)) return rememberPastedRange(target, replacement);
+    // A target that showed the expected text highlighted and no longer does took the paste: no copy
+    // to wait out. One that still shows it gets the full check below.
+    if (highlightBefore !== null && sameSelectionText(highlightBefore, expected)) {
+      const highlightAfter = await readHighlight(target);
+      if (highlightAfter !== null && !sameSelectionText(highlightAfter, expected)) return rememberPastedRange(target, replacement);
+    }
 
     const after = await copyAndPollSelection(host, shortPollTimeout(host), target, replacement);
     if (after.status === "selected" && sameSelectionText(after.text, expected)) {

@@ -18,6 +18,8 @@ export interface CaptureTarget {
   /** Per OS: puts the selection on the clipboard without a keystroke, or says what it saw. */
   copySelection?(): Promise<SelectionProbeResult>;
   focus(): Promise<void>;
+  /** Where the desktop can tell (X11 PRIMARY): the text highlighted now, empty when none. */
+  readHighlight?(): Promise<string>;
   /** The target, or something that does not take focus from it, is active. */
   isActive?(): Promise<boolean>;
   /** The target, or one of the app's own non-focusable windows, is active. */

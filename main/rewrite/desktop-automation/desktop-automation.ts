@@ -8,7 +8,7 @@ import type { CaptureTarget } from "./capture-target";
 import { chordExtraKeys, chordModifierFor, createChordKeyboard, maskStartMenu, sendShortcutChord, type ChordLetter } from "./chords";
 import { createKeyStateReader } from "./key-state";
 import { withMacWindowOwners } from "./mac-accessibility";
-import { resolveTargetWindow, type TargetParts, type TerminalSelection } from "./target-window";
+import { resolveTargetWindow, type TargetParts, type PrimarySelection } from "./target-window";
 
 /** The native side of a capture: the copy and paste chords and the target window. */
 export interface DesktopAutomation {
@@ -70,10 +70,10 @@ export function createDesktopAutomationHost(dependencies: DesktopAutomationDepen
     };
   });
 
-  const terminalClipboard = loadOnce(() => dependencies.createClipboardAccess());
-  const terminalSelection = (library: DesktopAutomationLibrary): TerminalSelection | null => {
+  const primaryClipboard = loadOnce(() => dependencies.createClipboardAccess());
+  const primarySelection = (library: DesktopAutomationLibrary): PrimarySelection | null => {
     const read = library.readPrimarySelection?.bind(library);
-    return read ? { read, writeText: (text) => terminalClipboard()!.writeText(text) } : null;
+    return read ? { read, writeText: (text) => primaryClipboard()!.writeText(text) } : null;
   };
 
   const loadDesktopAutomation = async (): Promise<DesktopAutomation> => {
@@ -84,7 +84,7 @@ export function createDesktopAutomationHost(dependencies: DesktopAutomationDepen
     const mac = macParts();
     const windows = mac?.owners ? withMacWindowOwners(library.windows, mac.owners) : library.windows;
     const isDown = createKeyStateReader(platform, { win32: win32KeyState, darwin: macKeyState, keyboard: library.keyboard });
-    const parts: TargetParts = { ...captureParts(), macReader: mac?.reader ?? null, terminalSelection: terminalSelection(library) };
+    const parts: TargetParts = { ...captureParts(), macReader: mac?.reader ?? null, primarySelection: primarySelection(library) };
     const chord = (letter: ChordLetter) => () =>
       sendShortcutChord(
         keyboard,

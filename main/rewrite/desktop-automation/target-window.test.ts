@@ -123,7 +123,7 @@ describe("a terminal as the target", () => {
   ])("$name, without a keystroke, and a rewrite goes to the clipboard", async ({ highlighted, probe, written }) => {
     const { windows } = desktop(terminal, [terminal]);
     const parts = selectionOf(highlighted);
-    const target = makeTargetWindow(windows, terminal, false, { terminalSelection: parts.selection });
+    const target = makeTargetWindow(windows, terminal, false, { primarySelection: parts.selection });
     expect(await target.copySelection?.()).toBe(probe);
     expect(parts.written).toEqual(written);
     expect(target.deliverByCopy).toBe(true);
@@ -132,7 +132,7 @@ describe("a terminal as the target", () => {
   test("other windows, or a desktop that cannot read the primary selection, keep the copy chord", () => {
     const { windows } = desktop(editor, [editor]);
     for (const target of [
-      makeTargetWindow(windows, editor, false, { terminalSelection: selectionOf("x").selection }),
+      makeTargetWindow(windows, editor, false, { primarySelection: selectionOf("x").selection }),
       makeTargetWindow(windows, terminal, false, {}),
     ]) {
       expect(target.copySelection).toBeUndefined();
