@@ -7,6 +7,19 @@ import { createFallbackClipboard } from "./fallback-clipboard";
 const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const fileList = new TextEncoder().encode("file:///home/user/report.pdf\r\n");
 
+/** A snapshot on Linux, the marker written over it, then the restore. */
+async function markerRoundTrip(content: ClipboardData, exact: boolean) {
+  const clipboard = new FakeClipboard();
+  clipboard.exact = exact;
+  clipboard.setContent(content);
+  const before = new Map(clipboard.content);
+  const access = createFallbackClipboard(clipboard, "linux");
+  const snapshot = await access.snapshot();
+  await access.writeText("\u200bQUILLBORROW:marker");
+  await snapshot.restore();
+  return { clipboard, before };
+}
+
 describe("the shell-clipboard fallback", () => {
   test.each([
     { case: "text only", content: { text: "plain" } },
@@ -16,13 +29,7 @@ describe("the shell-clipboard fallback", () => {
     },
     { case: "an image without text", content: { png } },
   ] satisfies { case: string; content: ClipboardData }[])("a snapshot of $case comes back format for format", async ({ content }) => {
-    const clipboard = new FakeClipboard();
-    clipboard.setContent(content);
-    const before = new Map(clipboard.content);
-    const access = createFallbackClipboard(clipboard, "linux");
-    const snapshot = await access.snapshot();
-    await access.writeText("\u200bQUILLBORROW:marker");
-    await snapshot.restore();
+    const { clipboard, before } = await markerRoundTrip(content, false);
     expect(clipboard.content).toEqual(before);
   });
 
@@ -100,14 +107,7 @@ describe("the shell-clipboard fallback", () => {
     { name: "a user's copy comes back as saved, with the secret hint", content: { text: "user's", html: "<b>user's</b>" }, empty: false, extra: ["x-kde-passwordManagerHint"] },
     { name: "an empty clipboard stays empty", content: {}, empty: true, extra: [] },
   ])("on Linux with the shell's exact snapshot: $name", async ({ content, empty, extra }) => {
-    const clipboard = new FakeClipboard();
-    clipboard.exact = true;
-    clipboard.setContent(content);
-    const before = new Map(clipboard.content);
-    const access = createFallbackClipboard(clipboard, "linux");
-    const snapshot = await access.snapshot();
-    await access.writeText("\u200bQUILLBORROW:marker");
-    await snapshot.restore();
+    const { clipboard, before } = await markerRoundTrip(content, true);
     expect(clipboard.exactRestores).toEqual([{ empty, extra }]);
     expect(new Map([...clipboard.content].filter(([name]) => name !== "x-kde-passwordManagerHint"))).toEqual(before);
     // Nothing went through the flavour-by-flavour path.
