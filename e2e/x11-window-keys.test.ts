@@ -30,13 +30,20 @@ describeOnDisplay("the browser's window keys on the x11 shell", () => {
     const focused = nextEvent(window.onFocus);
     window.show();
     await focused;
+    // Keys reach the page once Chromium, not only the window manager, has given it the focus.
+    await until(() => window.page!.evaluate("document.hasFocus()") as Promise<boolean>, "Chromium to focus the page");
+    await typed(window, "b");
     return { window, requests };
+  }
+
+  async function typed(window: X11Window, key: string): Promise<void> {
+    press(key);
+    await until(async () => ((await window.page!.evaluate("window.keys ?? []")) as string[]).includes(key), `the page to see ${key}`);
   }
 
   // A key after the reload keys, and then a request: a reload the browser started would be seen first.
   async function settle(window: X11Window): Promise<void> {
-    press("a");
-    await until(async () => ((await window.page!.evaluate("window.keys ?? []")) as string[]).includes("a"), "the page to see the last key");
+    await typed(window, "a");
     await window.page!.evaluate("fetch('./assets/page.js?settled').then((response) => response.text())");
   }
 
@@ -48,7 +55,7 @@ describeOnDisplay("the browser's window keys on the x11 shell", () => {
       press("F5");
       await settle(window);
       expect(await window.page!.evaluate("window.state")).toBe("kept");
-      expect(await window.page!.evaluate("window.keys")).toEqual(["Control", "r", "Control", "Shift", "R", "F5", "a"]);
+      expect(await window.page!.evaluate("window.keys")).toEqual(["b", "Control", "r", "Control", "Shift", "R", "F5", "a"]);
       expect(requests.filter((request) => request.isNavigationRequest()).map((request) => request.url())).toEqual([]);
       window.destroy();
     }
@@ -61,7 +68,8 @@ describeOnDisplay("the browser's window keys on the x11 shell", () => {
       press(keys);
       await reloaded;
       expect(await window.page!.evaluate("window.state")).toBeUndefined();
-      await window.page!.evaluate("window.state = 'kept'");
+      await window.page!.evaluate("window.keys = []; addEventListener('keydown', (event) => keys.push(event.key)); window.state = 'kept'");
+      await typed(window, "b");
     }
     window.destroy();
   });
