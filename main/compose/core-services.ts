@@ -49,6 +49,7 @@ import { provideWheelOperations } from "../rewrite/wheel/wheel-bridge";
 import { createDesktopAutomationHost } from "../rewrite/desktop-automation/desktop-automation";
 import { windowsCapturePartsStarter } from "../rewrite/selection-probe/windows-capture-parts";
 import { provideHotkeyOperations } from "../rewrite/hotkeys/bridge-handlers";
+import { createPracticeField, providePracticeFieldOperation } from "../rewrite/desktop-automation/practice-field";
 import { createHotkeyModule } from "../rewrite/hotkeys/hotkey-module";
 import { createHotkeyServices } from "../rewrite/hotkeys/hotkey-services";
 import { createNotices } from "../rewrite/notices/notices";
@@ -175,8 +176,11 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     readKeyRepeatRate: shell.keyRepeatRate,
   });
   provideHotkeyOperations(bridge, hotkeyModule, { platform, updateSettings: (patch) => settingsStore.updateSettings(patch) });
+  const practiceField = createPracticeField();
+  providePracticeFieldOperation(bridge, practiceField);
   const desktop = createDesktopAutomationHost({
     platform,
+    practiceFieldActive: () => practiceField.isActive(),
     loader: shell.automation,
     natives: shell.native,
     createClipboardAccess,
