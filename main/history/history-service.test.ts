@@ -145,6 +145,37 @@ describe("history on the bridge", () => {
     await expect(h.invoke(name, h.settings, ...args)).rejects.toThrow(message);
   });
 
+  test("rewrites hidden for an Undo are deleted at quit, or at once when the page goes; an Undo takes them back out", async () => {
+    const { h, s } = bridge();
+    for (const prompt of ["one", "two", "three"]) await s.history.addHistoryEntry(input(prompt), "account-1");
+    await h.invoke("setPendingHistoryRemovals", h.settings, ["item-1", "item-2"], "account-1");
+    // Undo of item-2 within its toast.
+    await h.invoke("setPendingHistoryRemovals", h.settings, ["item-1"], "account-1");
+    await s.history.flushHistoryStores();
+    expect(ids(historyOf("account-1")!.items)).toEqual(["item-3", "item-2"]);
+
+    await h.invoke("setPendingHistoryRemovals", h.settings, ["item-3"], "account-1");
+    h.settings.events.didFinishLoad.emit();
+    await expect.poll(() => ids(historyOf("account-1")!.items)).toEqual(["item-2"]);
+
+    // Carried out once: a later quit has nothing left to delete.
+    await s.history.addHistoryEntry({ ...input("again"), status: "complete" }, "account-1");
+    await s.history.flushHistoryStores();
+    expect(ids(historyOf("account-1")!.items)).toEqual(["item-4", "item-2"]);
+  });
+
+  test("pending deletions come only from the settings window for the signed-in account, as a list of ids", async () => {
+    const { h, s } = bridge();
+    await s.history.addHistoryEntry(input("one"), "account-1");
+    await h.invoke("setPendingHistoryRemovals", h.popups.wheel, ["item-1"], "account-1");
+    await h.invoke("setPendingHistoryRemovals", h.settings, ["item-1"], "account-2");
+    await s.history.flushHistoryStores();
+    expect(ids(historyOf("account-1")!.items)).toEqual(["item-1"]);
+    for (const bad of ["item-1", [42], Array.from({ length: 101 }, (_, i) => `item-${i}`)]) {
+      await expect(h.invoke("setPendingHistoryRemovals", h.settings, bad, "account-1")).rejects.toThrow();
+    }
+  });
+
   test("copying history text writes kept text for the settings window only", async () => {
     const { h, copied, withdraw } = bridge();
     expect(await h.invoke("copyHistoryText", h.settings, "x".repeat(100_005))).toBe(true);
