@@ -3,7 +3,7 @@
  * ahead of every other handler, and goes no further. The core releases the shortcut in force while this
  * listens (its grab would otherwise take the press), and takes it back when listening ends.
  */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { hotkeyConflictMessage, type Hotkey } from "../../../../shared/hotkey";
 import type { Platform } from "../../../../shared/platform";
 import { callBridge } from "../../../popups/kit/bridge";
@@ -21,7 +21,9 @@ export function useShortcutRecorder(platform: Platform, onHotkey: (hotkey: Hotke
   const [listening, setListening] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const apply = useRef(onHotkey);
-  apply.current = onHotkey;
+  useLayoutEffect(() => {
+    apply.current = onHotkey;
+  });
 
   useEffect(() => {
     if (!listening) return;
