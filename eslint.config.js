@@ -1,4 +1,5 @@
 import js from "@eslint/js";
+import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
 const shellPackages = ["electron", "electron/*", "koffi", "playwright-core", "playwright-core/*", "@napi-rs/keyring"];
@@ -48,7 +49,10 @@ export default tseslint.config(
   // Pages import only shared/ and their own folder.
   {
     files: ["renderer/**/*.ts", "renderer/**/*.tsx"],
+    plugins: { "react-hooks": reactHooks },
+    languageOptions: { parserOptions: { ecmaFeatures: { jsx: true } } },
     rules: {
+      ...reactHooks.configs.recommended.rules,
       "no-restricted-imports": ["error", {
         patterns: [
           { group: [...shellPackages, ...nodeBuiltins], message: "Pages reach the core only through the bridge." },

@@ -1,3 +1,4 @@
+import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
 // Unit tests run everywhere; *.x11.test.ts and e2e/ need a display (Xvfb in CI).
@@ -13,8 +14,19 @@ export default defineConfig({
           // Waits for something to happen, not a speed check: a loaded machine must not fail them.
           expect: { poll: { timeout: 10_000 } },
           include: ["**/*.test.ts"],
-          exclude: ["**/node_modules/**", "dist/**", "e2e/**", "**/*.x11.test.ts"],
+          exclude: ["**/node_modules/**", "dist/**", "e2e/**", "renderer/**", "**/*.x11.test.ts"],
           benchmark: { include: ["**/*.bench.ts"], exclude: ["**/node_modules/**", "dist/**", "**/*.x11.bench.ts"] },
+        },
+      },
+      {
+        // Page code and components, in a DOM.
+        plugins: [react()],
+        test: {
+          name: "jsdom",
+          environment: "jsdom",
+          setupFiles: ["./renderer/test-setup.ts"],
+          include: ["renderer/**/*.test.ts", "renderer/**/*.test.tsx"],
+          exclude: ["**/node_modules/**", "dist/**"],
         },
       },
       {

@@ -175,12 +175,11 @@ export function createFakeLifecycleServices() {
       start: (mode: string) => (calls.push(`rewrite.start ${mode}`), Promise.resolve()),
       isBusy: () => open.busy,
       stop: record("rewrite.stop"),
-      waitForIdle: resolved("rewrite.waitForIdle"),
+      whenIdle: resolved("rewrite.whenIdle"),
       resetAccountData: record("rewrite.resetAccountData"),
-      undo: record("rewrite.undo"),
-      canUndo: () => false,
-      anotherTake: record("rewrite.anotherTake"),
-      canAnotherTake: () => false,
+      undoLast: resolved("rewrite.undoLast"),
+      alternateLast: resolved("rewrite.alternateLast"),
+      lastRewriteStatus: () => ({ canUndo: false, canAlternate: false }),
     },
     tray: {
       createTray: (_options: unknown) => {

@@ -345,7 +345,7 @@ describe("quit", () => {
     expect(fake.calls.filter((c) => c === "flushHistoryStores")).toHaveLength(1);
     expect(shell.log.filter((c) => c === "quit-passed")).toHaveLength(1);
     expect(app.state.quitAllowed).toBe(true);
-    const order = ["rewrite.stop", "disposeHotkeys", "updater.dispose", "overlay.destroy", "wheel.close", "language-prompt.close", "wheel.destroy", "ask.destroy", "result-card.destroy", "rewrite-toolbar.destroy", "language-prompt.destroy", "tray.destroy", "clientConfig.dispose", "session.dispose", "cancelAllGenerations", "rewrite.waitForIdle", "flushHistoryStores"];
+    const order = ["rewrite.stop", "disposeHotkeys", "updater.dispose", "overlay.destroy", "wheel.close", "language-prompt.close", "wheel.destroy", "ask.destroy", "result-card.destroy", "rewrite-toolbar.destroy", "language-prompt.destroy", "tray.destroy", "clientConfig.dispose", "session.dispose", "cancelAllGenerations", "rewrite.whenIdle", "flushHistoryStores"];
     const fromShutdown = fake.calls.slice(fake.calls.indexOf("rewrite.stop"));
     expect(fromShutdown.filter((c) => order.includes(c)).slice(0, order.length)).toEqual(order);
   });
@@ -368,7 +368,7 @@ describe("quit", () => {
     vi.useFakeTimers();
     const never = () => new Promise<void>(() => {});
     if (stuck === "flush") fake.services.history.flushHistoryStores = never;
-    else fake.services.rewriteSession.waitForIdle = never;
+    else fake.services.rewriteSession.whenIdle = never;
     app.quitApplication();
     await vi.advanceTimersByTimeAsync(bound - 1);
     expect(shell.log).not.toContain("quit-passed");

@@ -269,10 +269,10 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
         showSettings: showSettingsAndRefresh,
         installUpdate: () => updater?.installNow(),
         quit: quitApplication,
-        undo: () => s.rewriteSession.undo(),
-        canUndo: () => s.rewriteSession.canUndo(),
-        anotherTake: () => s.rewriteSession.anotherTake(),
-        canAnotherTake: () => s.rewriteSession.canAnotherTake(),
+        undoLastRewrite: () => void s.rewriteSession.undoLast(),
+        canUndoLastRewrite: () => s.rewriteSession.lastRewriteStatus().canUndo,
+        alternateLastRewrite: () => void s.rewriteSession.alternateLast(),
+        canAlternateLastRewrite: () => s.rewriteSession.lastRewriteStatus().canAlternate,
       });
     });
     for (const popup of popupsAfterTray) await runStartupStep(popup.kind, () => popup.prewarm());
@@ -312,7 +312,7 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
     }
     await boundedWait(
       (async () => {
-        await s.rewriteSession.waitForIdle().catch(ignore);
+        await s.rewriteSession.whenIdle().catch(ignore);
         await boundedWait(Promise.all([s.history.flushHistoryStores(), s.chatStores.flushChatStores()]), quitStepTimeoutMs);
       })(),
       QUIT_WAIT_MS,

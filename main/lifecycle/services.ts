@@ -156,26 +156,30 @@ export interface QuotaService {
 
 export type RewriteMode = "wheel";
 
+export interface LastRewriteStatus {
+  readonly canUndo: boolean;
+  readonly canAlternate: boolean;
+}
+
 export interface RewriteSessionService {
   start(mode: RewriteMode): Promise<void>;
   isBusy(): boolean;
   stop(): void;
-  waitForIdle(): Promise<void>;
+  whenIdle(): Promise<void>;
   resetAccountData(): void;
-  undo(): void;
-  canUndo(): boolean;
-  anotherTake(): void;
-  canAnotherTake(): boolean;
+  undoLast(): Promise<void>;
+  alternateLast(): Promise<void>;
+  lastRewriteStatus(): LastRewriteStatus;
 }
 
 export interface TrayOptions {
   readonly showSettings: () => void;
   readonly installUpdate: () => void;
   readonly quit: () => void;
-  readonly undo: () => void;
-  readonly canUndo: () => boolean;
-  readonly anotherTake: () => void;
-  readonly canAnotherTake: () => boolean;
+  readonly undoLastRewrite: () => void;
+  readonly canUndoLastRewrite: () => boolean;
+  readonly alternateLastRewrite: () => void;
+  readonly canAlternateLastRewrite: () => boolean;
 }
 
 export interface Tray {

@@ -16,10 +16,10 @@ export function createTrayService(controller: TrayController, images: TrayImageP
         showSettings: options.showSettings,
         installUpdate: options.installUpdate,
         quit: options.quit,
-        undoLastRewrite: options.undo,
-        alternateLastRewrite: options.anotherTake,
-        canUndoLastRewrite: options.canUndo,
-        canAlternateLastRewrite: options.canAnotherTake,
+        undoLastRewrite: options.undoLastRewrite,
+        alternateLastRewrite: options.alternateLastRewrite,
+        canUndoLastRewrite: options.canUndoLastRewrite,
+        canAlternateLastRewrite: options.canAlternateLastRewrite,
       });
       return { setReadyVersion: controller.setTrayUpdateVersion, destroy: controller.destroyTray };
     },

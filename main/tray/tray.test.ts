@@ -231,10 +231,10 @@ describe("tray service", () => {
       showSettings: () => void calls.push("show"),
       installUpdate: () => void calls.push("install"),
       quit: () => void calls.push("quit"),
-      undo: () => void calls.push("undo"),
-      canUndo: () => undoable,
-      anotherTake: () => void calls.push("take"),
-      canAnotherTake: () => true,
+      undoLastRewrite: () => void calls.push("undo"),
+      canUndoLastRewrite: () => undoable,
+      alternateLastRewrite: () => void calls.push("take"),
+      canAlternateLastRewrite: () => true,
     });
     const icon1 = env.shell.current!;
     expect(icon1.menuText()).toContain("Undo last rewrite (off)");

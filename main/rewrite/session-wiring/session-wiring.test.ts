@@ -168,9 +168,12 @@ describe("settings-driven keys", () => {
 });
 
 describe("the rest of the host", () => {
-  test("an unset shortcut controller reads as disarmed; x11 supports selection", () => {
-    const { wiring } = fakeWiring({ toolbar: false });
-    expect(wiring.host.isArmed()).toBe(false);
+  test("an unset shortcut controller reads as disarmed; x11 supports selection", async () => {
+    const { wiring, recorded } = fakeWiring({ toolbar: false });
+    await wiring.session.start("wheel");
+    expect(wiring.session.isBusy()).toBe(false);
+    expect(wiring.session.lastRewriteStatus()).toEqual({ canUndo: false, canAlternate: false });
+    expect(recorded.calls).not.toContain("prewarm-token");
     expect(wiring.host.selectionSupported()).toBe(true);
     expect(wiring.host.unsupportedMessage()).toBeNull();
   });

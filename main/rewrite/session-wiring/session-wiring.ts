@@ -109,15 +109,9 @@ export function createRewriteSessionWiring(deps: RewriteSessionWiringDeps): Rewr
   };
 
   const host: RewriteSessionHost = {
-    host: captureHost,
-    isArmed: () => {
-      try {
-        return deps.hotkeys.getHotkeyApplyState().armed;
-      } catch {
-        // The shortcut controller is not set up yet.
-        return false;
-      }
-    },
+    capture: captureHost,
+    // Before the shortcut controller is set up this throws, which the session reads as not armed.
+    isArmed: () => deps.hotkeys.getHotkeyApplyState().armed,
     selectionSupported: () => displayServerSupportsSelection(displayServer),
     unsupportedMessage: () => unsupportedDisplayServerMessage(displayServer),
     ensureAccessibility: () => deps.hotkeys.ensureAccessibilityAccess(),

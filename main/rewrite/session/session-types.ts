@@ -9,7 +9,7 @@ import type { CaptureHost, CaptureResult, ReplaceResult } from "../capture/captu
 import type { CaptureTarget, ReplacementAnchor } from "../desktop-automation/capture-target";
 import type { NoticeOptions, RewriteToolbarOffer } from "../notices/notice-types";
 
-export type { RewriteMode } from "../../lifecycle/services";
+export type { LastRewriteStatus, RewriteMode } from "../../lifecycle/services";
 export type { RewriteToolbarOffer } from "../notices/notice-types";
 
 export type RewriteStage = "permissions" | "capture" | "choose" | "generate" | "replace";
@@ -90,7 +90,8 @@ export interface GenerateOptions {
 }
 
 export interface RewriteSessionHost {
-  readonly host: CaptureHost;
+  /** What capture and paste-back work through; its clipboard takes every copy the session makes. */
+  readonly capture: CaptureHost;
   isArmed(): boolean;
   selectionSupported(): boolean;
   unsupportedMessage(): string | null;
@@ -130,16 +131,7 @@ export interface RewriteSessionHost {
   releaseHeldKeys?(): Promise<void>;
 }
 
-export interface LastRewriteStatus {
-  readonly canUndo: boolean;
-  readonly canAlternate: boolean;
-}
-
 export interface RewriteSession extends RewriteSessionService {
-  whenIdle(): Promise<void>;
   cancel(): void;
   start(mode?: RewriteMode): Promise<void>;
-  undoLast(): Promise<void>;
-  alternateLast(): Promise<void>;
-  lastRewriteStatus(): LastRewriteStatus;
 }

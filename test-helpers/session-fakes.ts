@@ -1,13 +1,13 @@
 /** An in-memory host for the rewrite session: every collaborator recorded, generations and the wheel held open until told. */
-import type { ActionChoice } from "../../../shared/action-choice";
-import type { GenerationEvent, GenerationResult } from "../../../shared/generation-events";
-import type { GenerationMetrics } from "../../../shared/generation-metrics";
-import type { HistoryInput } from "../../../shared/history";
-import { buildRewriteRequest, type RewriteRequest } from "../../../shared/rewrite-request";
-import { CAPTURE_DELAYS, type CaptureHost, type CaptureResult, type ReplaceResult } from "../capture/capture-host";
-import type { CaptureTarget, ReplacementAnchor } from "../desktop-automation/capture-target";
-import type { NoticeOptions, RewriteToolbarOffer } from "../notices/notice-types";
-import type { GenerateOptions, RewriteDiagnostic, RewriteSessionHost, RewriteTimings } from "./session-types";
+import type { ActionChoice } from "../shared/action-choice";
+import type { GenerationEvent, GenerationResult } from "../shared/generation-events";
+import type { GenerationMetrics } from "../shared/generation-metrics";
+import type { HistoryInput } from "../shared/history";
+import { buildRewriteRequest, type RewriteRequest } from "../shared/rewrite-request";
+import { CAPTURE_DELAYS, type CaptureHost, type CaptureResult, type ReplaceResult } from "../main/rewrite/capture/capture-host";
+import type { CaptureTarget, ReplacementAnchor } from "../main/rewrite/desktop-automation/capture-target";
+import type { NoticeOptions, RewriteToolbarOffer } from "../main/rewrite/notices/notice-types";
+import type { GenerateOptions, RewriteDiagnostic, RewriteSessionHost, RewriteTimings } from "../main/rewrite/session/session-types";
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -105,7 +105,7 @@ export function fakeHost(options: FakeHostOptions = {}) {
   };
 
   const host: RewriteSessionHost = {
-    host: captureHost,
+    capture: captureHost,
     isArmed: () => armed,
     selectionSupported: () => options.supported ?? true,
     unsupportedMessage: () => null,
