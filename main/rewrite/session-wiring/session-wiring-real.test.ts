@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { IPC_CHANNELS } from "../../../shared/bridge-contract";
 import { FakeAutomation } from "../../../test-helpers/fake-desktop";
 import { FakeAppLocation, FakeAutoUpdater, FakeLoginItems, FakeScriptRunner, FakeTrayShell } from "../../../test-helpers/fake-tray-shell";
 import { startTestService } from "../../../test-helpers/service-harness";
@@ -9,7 +10,6 @@ import { createCoreServices } from "../../compose/core-services";
 import type { CoreShell } from "../../compose/core-shell";
 import { alwaysTrusted } from "../../shell/accessibility";
 import { argvSwitches } from "../../shell/app-location";
-import { selectionUnreadableMessage } from "../capture/capture-selection";
 
 let userData: ReturnType<typeof makeTempDir>;
 let service: Awaited<ReturnType<typeof startTestService>>;
@@ -44,7 +44,7 @@ function compositionShell(shell: TestShell): TestShell & CoreShell {
 }
 
 // The session exactly as the composition builds it, over the in-memory shell with nothing selected anywhere.
-test("a wheel press over an empty selection ends with the capture's message and no wheel", async () => {
+test("a wheel press over an empty selection opens the Ask box, without the capture's message or the wheel", async () => {
   const automation = new FakeAutomation();
   automation.windows.windows = [{ handle: 7, title: "Notes", bounds: { x: 0, y: 0, width: 800, height: 600 } }];
   automation.windows.activeHandle = 7;
@@ -64,6 +64,10 @@ test("a wheel press over an empty selection ends with the capture's message and 
   const session = services.rewriteSession;
   await expect(session.start("wheel")).resolves.toBeUndefined();
   await session.whenIdle();
-  expect(shell.notificationsShown.map((shown) => shown.options.body)).toEqual([selectionUnreadableMessage]);
+  const askWindow = shell.windowsNamed("ask")[0];
+  await vi.waitFor(() =>
+    expect(shell.pushes).toContainEqual({ windowId: askWindow?.id, channel: IPC_CHANNELS.onAskOpen, payload: expect.objectContaining({ accountId: null }) }),
+  );
+  expect(shell.notificationsShown).toEqual([]);
   expect(shell.windowsNamed("wheel").filter((window) => window.visible)).toEqual([]);
 });
