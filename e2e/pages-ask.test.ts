@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import type { AskOpenPayload } from "../shared/ask";
 import { IPC_CHANNELS, type OperationName } from "../shared/bridge-contract";
 import type { GenerationResult } from "../shared/generation-events";
-import { askWindowOptions } from "../main/rewrite/ask/ask-box";
+import { askWindowOptions } from "../main/rewrite/ask/ask-window";
 import type { X11Window } from "../main/shell/x11/pages/x11-window";
 import { builtPages } from "../test-helpers/built-pages";
 import { bridgeBundle, describeOnDisplay, startTestShell, until, type TestShell } from "./x11-harness";

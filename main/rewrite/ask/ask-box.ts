@@ -1,34 +1,22 @@
 import { randomUUID } from "node:crypto";
-import {
-  askIdleTimeoutMs,
-  askReadyTimeoutMs,
-  askWindowName,
-  askWindowTitle,
-  normalizeAskCopyText,
-  type AskOpenPayload,
-} from "../../../shared/ask";
+import { askIdleTimeoutMs, askReadyTimeoutMs, askWindowName, normalizeAskCopyText, type AskOpenPayload } from "../../../shared/ask";
 import type { CloseReason } from "../../../shared/bridge-types";
 import { defaultGenerationMode, type GenerationMode } from "../../../shared/speed-profiles";
 import type { BridgeRegistry } from "../../bridge/bridge-registry";
 import type { PopupWindowService } from "../../lifecycle/services";
 import { logError, logInfo } from "../../log/write";
-import { createRateLimiter, isWindowUnusable, type RateLimiter } from "../../recovery";
+import type { RateLimiter } from "../../recovery";
 import type { Platform } from "../../shell/app";
 import type { SenderIdentity } from "../../shell/channel";
 import type { Screen } from "../../shell/screen";
-import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window";
+import type { AppWindow, WindowFactory } from "../../shell/window";
 import type { FocusHandBack } from "../capture/focus-hand-back";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
 import type { AskIdleTimer } from "../generation-bridge";
-import {
-  popupBounds,
-  popupCardWindowOptions,
-  popupResizedBounds,
-  type PopupPlacement,
-} from "../language-prompt/popup-geometry";
+import { popupResizedBounds, type PopupPlacement } from "../language-prompt/popup-geometry";
 import { eventLoopTimers, type TimerPair } from "../notices/rewrite-toolbar-controller";
-import { createPopupWindowSlot } from "../prompt-presenter/popup-window-slot";
-import { createReadyWait, createWindowRebuilder } from "../prompt-presenter/prompt-window-kit";
+import { createReadyWait } from "../prompt-presenter/prompt-window-kit";
+import { createAskWindow, placeAtPointer } from "./ask-window";
 import { createIdleTimer } from "./idle-timer";
 
 /** `dismiss` hands focus back to the source window; `blur` and none do not. */
@@ -85,11 +73,6 @@ export interface AskBox {
   readonly popup: PopupWindowService;
 }
 
-/** The Ask box's window: frameless, on top of everything, opaque on Linux. */
-export function askWindowOptions(platform: Platform, darkColors: boolean): WindowOptions {
-  return popupCardWindowOptions(platform, darkColors, { name: askWindowName, title: askWindowTitle });
-}
-
 /** One request at a time; the box is open while its id is set and its window is live and visible. */
 interface AskRequest {
   requestId?: string;
@@ -104,25 +87,13 @@ export function createAskBox(options: AskBoxOptions): AskBox {
   const readyWait = createReadyWait<number>(timers, askReadyTimeoutMs);
   const idle = createIdleTimer(timers, askIdleTimeoutMs, onIdle);
   const request: AskRequest = {};
-  // The window last made ready, watched for blur; kept to tell an unhealthy one at the next open.
-  let watched: AppWindow | undefined;
-
-  const slot = createPopupWindowSlot({
-    name: askWindowName,
-    windows: options.windows,
-    pageUrl: options.pageUrl,
-    windowOptions: () => askWindowOptions(options.platform, options.systemUsesDarkColors?.() ?? false),
-    onUnhealthy: (reason) => rebuilder.rebuild(reason),
-    onClosed: () => forgetRequest(),
-  });
-
-  const rebuilder = createWindowRebuilder({
-    name: askWindowName,
-    limiter: options.rebuildLimiter ?? createRateLimiter(),
-    // Destroying the window ends the request.
-    cancelOpen: () => undefined,
-    destroy: destroyAskWindow,
-    create: ensureAskWindow,
+  const slot = createAskWindow({
+    ...options,
+    forgetRequest,
+    onBlur() {
+      // A running generation keeps the box while the user looks elsewhere.
+      if (isAskOpen() && !idle.isPaused()) void closeAskWindow(request.requestId, "blur");
+    },
   });
 
   function forgetRequest(): void {
@@ -135,21 +106,6 @@ export function createAskBox(options: AskBoxOptions): AskBox {
 
   function isAskOpen(): boolean {
     return request.requestId !== undefined && slot.live()?.isVisible() === true;
-  }
-
-  function watch(window: AppWindow | undefined): void {
-    if (!window || window === watched) return;
-    watched = window;
-    window.onBlur(() => {
-      // A running generation keeps the box while the user looks elsewhere.
-      if (window.isFocused() || !isAskOpen() || slot.live() !== window || idle.isPaused()) return;
-      void closeAskWindow(request.requestId, "blur");
-    });
-  }
-
-  async function ensureAskWindow(): Promise<void> {
-    await slot.ensure();
-    watch(slot.live());
   }
 
   function onIdle(): void {
@@ -169,22 +125,14 @@ export function createAskBox(options: AskBoxOptions): AskBox {
     if (request.requestId !== undefined) options.bridge.pushTo(window, "onAskFocus", request.requestId);
   }
 
-  function placeAskWindow(window: AppWindow, height: number): void {
-    const pointer = options.screen.cursorScreenPoint();
-    const { workArea } = options.screen.displayNearestPoint(pointer);
-    const bounds = popupBounds(workArea, height);
-    request.placement = { x: bounds.x, y: bounds.y, workArea };
-    window.setBounds(bounds);
-  }
-
   function openPayload(requestId: string): AskOpenPayload {
     return { requestId, accountId: options.currentAccountId(), mode: options.generationMode() ?? defaultGenerationMode };
   }
 
   async function openAskWindow(target?: CaptureTarget | null): Promise<void> {
     const started = now();
-    if (watched && isWindowUnusable(watched)) rebuilder.rebuild("unhealthy");
-    await ensureAskWindow();
+    slot.rebuildIfUnhealthy();
+    await slot.ensure();
     const window = slot.live();
     if (!window) return;
     if (isAskOpen()) {
@@ -203,10 +151,10 @@ export function createAskBox(options: AskBoxOptions): AskBox {
     if (outcome.kind === "timeout") {
       logError("ask-ready-timeout", { requestId });
       // Nothing shows for this press; the next one finds the new window.
-      rebuilder.rebuild("ready-timeout");
+      slot.rebuild("ready-timeout");
       return;
     }
-    placeAskWindow(window, outcome.value);
+    request.placement = placeAtPointer(options.screen, window, outcome.value);
     options.focus.showAndFocusWindow(window);
     options.bridge.pushTo(window, "onAskFocus", requestId);
     logInfo("ask-opened", { readyMs: Math.round(now() - started), focused: window.isFocused() });
@@ -227,12 +175,6 @@ export function createAskBox(options: AskBoxOptions): AskBox {
     } catch {
       logError("ask-return-focus-failed");
     }
-  }
-
-  function destroyAskWindow(): void {
-    forgetRequest();
-    watched = undefined;
-    slot.destroy();
   }
 
   function pingAskIdle(): void {
@@ -293,8 +235,8 @@ export function createAskBox(options: AskBoxOptions): AskBox {
         return false;
       }
     },
-    prewarmAskWindow: ensureAskWindow,
-    destroyAskWindow,
+    prewarmAskWindow: () => slot.ensure(),
+    destroyAskWindow: () => slot.destroy(),
     idleHold: {
       holdForGeneration() {
         pingAskIdle();
@@ -305,9 +247,9 @@ export function createAskBox(options: AskBoxOptions): AskBox {
     },
     popup: {
       kind: askWindowName,
-      prewarm: ensureAskWindow,
+      prewarm: () => slot.ensure(),
       close: () => void closeAskWindow(),
-      destroy: destroyAskWindow,
+      destroy: () => slot.destroy(),
       isOpen: isAskOpen,
       claimPress: claimHotkeyForAsk,
       closeWhen: "account-change",
