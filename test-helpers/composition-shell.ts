@@ -1,31 +1,12 @@
-// Test support for the composition over the in-memory shell: the app-level shell pieces it also takes, and
-// a local service with an X11 session for each test.
+// Test support for the composition over the in-memory shell: a local service with an X11 session for each
+// test, and the core's services built as both roots build them.
 import { join } from "node:path";
 import { afterEach, beforeEach, vi } from "vitest";
 import { createCoreServices } from "../main/compose/core-services";
-import type { CoreShell } from "../main/compose/core-shell";
 import type { LifecycleServices } from "../main/lifecycle/services";
-import { alwaysTrusted } from "../main/shell/accessibility";
-import { argvSwitches } from "../main/shell/app-location";
-import { FakeAppLocation, FakeAutoUpdater, FakeLoginItems, FakeScriptRunner, FakeTrayShell } from "./fake-tray-shell";
 import { startTestService } from "./service-harness";
 import { makeTempDir } from "./temp-dir";
 import type { TestShell } from "./test-shell";
-
-/** The in-memory shell with the app-level pieces the composition also takes. */
-export function compositionShell(shell: TestShell): TestShell & CoreShell {
-  return Object.assign(shell, {
-    versions: { shell: "test", engine: "none", runtime: process.versions.node },
-    tray: new FakeTrayShell(),
-    autoUpdater: new FakeAutoUpdater(false),
-    loginItems: new FakeLoginItems(),
-    scripts: new FakeScriptRunner(),
-    appLocation: new FakeAppLocation(),
-    commandLine: argvSwitches([]),
-    checkboxBoxes: undefined,
-    accessibility: alwaysTrusted,
-  });
-}
 
 /** Gives each test of the file a fresh user-data folder, the local service as the API, and an X11 session. */
 export function useCompositionEnvironment(): { readonly userData: () => string } {
@@ -52,8 +33,8 @@ export function useCompositionEnvironment(): { readonly userData: () => string }
   };
 }
 
-/** The core's services as both roots build them, pages and resources under the user-data folder, with no application. */
-export function composeWithoutApplication(shell: TestShell & CoreShell, userData: string): LifecycleServices {
+/** The core's services, pages and resources under the user-data folder, with no application. */
+export function composeWithoutApplication(shell: TestShell, userData: string): LifecycleServices {
   return createCoreServices({
     shell,
     application: () => {

@@ -19,7 +19,7 @@ import type { AuthClient, SignInResult } from "./auth-client";
 import { signInCancelledMessage, type BrowserSignInFlow } from "./browser-sign-in";
 import type { SessionStore } from "./saved-session";
 import { serviceRequestTimeoutMs, ServiceTimeoutError } from "./service-messages";
-import { nodeTimers, type Timers } from "./timers";
+import { systemClock, type Timers } from "../common/clock";
 
 export const authNotConfiguredMessage = "Authentication is not configured";
 
@@ -44,7 +44,7 @@ export interface AccountSession {
   getState(): Promise<AuthState>;
   /** The state as known right now, without waiting for the load (signed out until it has run). */
   currentState(): AuthState;
-  /** The state after checking the session with the service. */
+  /** The state as loaded, at once; the session is checked with the service behind it. */
   refreshSession(): Promise<AuthState>;
   signIn(action: AccountAction): Promise<AuthState>;
   /** Cancels a browser sign-in; an e-mail sign-in in flight runs on. */
@@ -114,7 +114,7 @@ function messageOf(error: unknown): string {
 
 export function createAccountSession(options: AccountSessionOptions): AccountSession {
   const { authClient, browserFlow, store } = options;
-  const timers = options.timers ?? nodeTimers;
+  const timers = options.timers ?? systemClock;
   const completionLimitMs = options.completionLimitMs ?? serviceRequestTimeoutMs;
   const queue = createSerialQueue();
   const listeners = new Set<(state: AuthState) => void>();
@@ -332,7 +332,9 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       const unavailable = originProblem();
       if (unavailable) return unavailable;
       await ensureLoaded();
-      if (current) await validate();
+      // The saved session answers now; the check goes on behind it and a session it ends is pushed to the
+      // subscribers, so a network that drops packets never holds up the settings window.
+      if (current) void validate();
       return stateOf();
     },
 

@@ -1,5 +1,6 @@
 // The sentences every service call shares, and how failures become them.
 import { isRecord, nonBlankText } from "../../shared/text";
+import { errorMessage } from "../common/errors";
 import { systemErrorCode } from "../common/system-error-code";
 
 /** Account, client-config, feedback and rating requests are abandoned after this. */
@@ -19,21 +20,19 @@ export const waitlistedCode = "WAITLISTED";
 export const emailNotVerifiedMessage = "Check your email to verify this account, then log in.";
 export const waitlistedMessage = "Quillborrow is at capacity. You're on the waitlist — we'll email you when a seat opens.";
 
+/**
+ * Calls to the service never follow a redirect (they are sent with `redirect: "manual"`): whatever origin it
+ * names would get the token and the user's text. A redirect answer is a failure of the service.
+ */
+export function isRedirectAnswer(response: { readonly status: number; readonly type?: string }): boolean {
+  return response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
+}
+
 /** A request that was abandoned at its time-out. */
 export class ServiceTimeoutError extends Error {
   constructor(message = serviceSlowMessage, options?: ErrorOptions) {
     super(message, options);
     this.name = "TimeoutError";
-  }
-}
-
-function errorMessage(error: unknown): string | undefined {
-  if (typeof error !== "object" || error === null) return undefined;
-  try {
-    const message: unknown = (error as { message?: unknown }).message;
-    return typeof message === "string" ? message : undefined;
-  } catch {
-    return undefined;
   }
 }
 

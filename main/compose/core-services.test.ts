@@ -4,7 +4,6 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { IPC_CHANNELS, POPUP_KINDS } from "../../shared/bridge-contract";
 import { createSignedInAccount, startTestService } from "../../test-helpers/service-harness";
 import { makeTempDir } from "../../test-helpers/temp-dir";
-import { compositionShell } from "../../test-helpers/composition-shell";
 import { TestShell } from "../../test-helpers/test-shell";
 import { createApplication } from "../lifecycle/app-lifecycle";
 import { createCoreServices } from "./core-services";
@@ -25,7 +24,7 @@ afterEach(async () => {
 
 // The real services, wired as the composition roots wire them, over the in-memory shell and the local service.
 test("signing in from the settings page arms the shortcut; signing out disarms it", async () => {
-  const shell = compositionShell(new TestShell({ platform: "linux", userData: userData.path }));
+  const shell = new TestShell({ platform: "linux", userData: userData.path });
   const pageFolder = join(userData.path, "pages");
   let app: ReturnType<typeof createApplication> | null = null;
   const services = createCoreServices({
@@ -61,7 +60,7 @@ test("signing in from the settings page arms the shortcut; signing out disarms i
 });
 
 test("every pop-up window is driven, once each, in the order start-up prewarms them", () => {
-  const shell = compositionShell(new TestShell({ platform: "win32", userData: userData.path }));
+  const shell = new TestShell({ platform: "win32", userData: userData.path });
   const services = createCoreServices({
     shell,
     application: () => {

@@ -14,14 +14,16 @@ import { callWithSessionToken } from "../account/authorized-call";
 import {
   developmentUnreachableMessage,
   isNetworkFailure,
+  isRedirectAnswer,
   serviceErrorMessage,
   serviceRequestTimeoutMs,
+  serviceUnavailableMessage,
   serviceUnreachableMessage,
   ServiceTimeoutError,
 } from "../account/service-messages";
-import { nodeTimers, type Timers } from "../account/timers";
+import { systemClock, type Timers } from "../common/clock";
 import { sessionExpiredMessage } from "../account/auth-errors";
-import { untilAborted } from "../rewrite/generation-signals";
+import { untilAborted } from "../common/abort";
 import type { BuildFacts } from "./diagnostics";
 
 export const feedbackPath = "/v1/feedback";
@@ -73,7 +75,7 @@ function resolveOrigin(deps: ReportSendDeps): string {
 /** POSTs the body under one time-out and hands the answer to `read`, which runs under the same bound. */
 async function sendReport<T>(deps: ReportSendDeps, path: string, body: unknown, read: (response: Response) => Promise<T>): Promise<T> {
   const origin = resolveOrigin(deps);
-  const timers = deps.timers ?? nodeTimers;
+  const timers = deps.timers ?? systemClock;
   const controller = new AbortController();
   const { signal } = controller;
   let timedOut = false;
@@ -93,8 +95,13 @@ async function sendReport<T>(deps: ReportSendDeps, path: string, body: unknown, 
         headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
         body: text,
         signal,
+        redirect: "manual",
       }),
     );
+    if (isRedirectAnswer(response)) {
+      response.body?.cancel().catch(() => undefined);
+      throw new Error(serviceUnavailableMessage);
+    }
     return await untilAborted(read(response), signal);
   } catch (error) {
     if (timedOut) throw new ServiceTimeoutError(undefined, { cause: error });

@@ -1,7 +1,7 @@
 import { expect, test, vi } from "vitest";
 import type { AskOpenPayload } from "../../../shared/ask";
 import { IPC_CHANNELS } from "../../../shared/bridge-contract";
-import { composeWithoutApplication, compositionShell, useCompositionEnvironment } from "../../../test-helpers/composition-shell";
+import { composeWithoutApplication, useCompositionEnvironment } from "../../../test-helpers/composition-shell";
 import { FakeAutomation } from "../../../test-helpers/fake-desktop";
 import { TestShell, type FakeWindow } from "../../../test-helpers/test-shell";
 
@@ -15,7 +15,7 @@ test("an empty selection opens the box; its page shows it, copies through the ke
   const automation = new FakeAutomation();
   automation.windows.windows = [{ handle: 7, title: "Notes", bounds: { x: 0, y: 0, width: 800, height: 600 } }];
   automation.windows.activeHandle = 7;
-  const shell = compositionShell(new TestShell({ platform: "linux", userData: environment.userData(), automation }));
+  const shell = new TestShell({ platform: "linux", userData: environment.userData(), automation });
   shell.becomeReady();
   // The page answers ready in the handler that receives the open, as the real page does.
   const deliver = shell.channel.push;

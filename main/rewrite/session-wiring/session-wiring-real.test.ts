@@ -1,6 +1,6 @@
 import { expect, test, vi } from "vitest";
 import { IPC_CHANNELS } from "../../../shared/bridge-contract";
-import { composeWithoutApplication, compositionShell, useCompositionEnvironment } from "../../../test-helpers/composition-shell";
+import { composeWithoutApplication, useCompositionEnvironment } from "../../../test-helpers/composition-shell";
 import { FakeAutomation } from "../../../test-helpers/fake-desktop";
 import { TestShell } from "../../../test-helpers/test-shell";
 
@@ -11,7 +11,7 @@ test("a wheel press over an empty selection opens the Ask box, without the captu
   const automation = new FakeAutomation();
   automation.windows.windows = [{ handle: 7, title: "Notes", bounds: { x: 0, y: 0, width: 800, height: 600 } }];
   automation.windows.activeHandle = 7;
-  const shell = compositionShell(new TestShell({ platform: "linux", userData: environment.userData(), automation }));
+  const shell = new TestShell({ platform: "linux", userData: environment.userData(), automation });
   shell.becomeReady();
   const services = composeWithoutApplication(shell, environment.userData());
   services.hotkeys.setupHotkeyController(() => undefined, { ctrl: true, alt: true, shift: false, meta: false, key: "R" }, { interrupts: () => false });
