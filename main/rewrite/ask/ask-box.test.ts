@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { AskOpenPayload } from "../../../shared/ask";
 import type { GenerationMode } from "../../../shared/speed-profiles";
 import { createFakeLifecycleServices, signedIn } from "../../../test-helpers/fake-lifecycle-services";
-import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture";
+import { useLogCapture } from "../../../test-helpers/log-capture";
 import { createPopupHarness } from "../../../test-helpers/popup-harness";
 import { createApplication } from "../../lifecycle/app-lifecycle";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
@@ -65,13 +65,11 @@ function sourceWindow() {
   return { target, focused };
 }
 
-let logs: LogCapture;
+const logs = useLogCapture();
 beforeEach(() => {
   vi.useFakeTimers();
-  logs = captureLogs();
 });
 afterEach(() => {
-  logs.restore();
   vi.useRealTimers();
 });
 

@@ -3,6 +3,7 @@ import { askIdleTimeoutMs, askReadyTimeoutMs, askWindowName, normalizeAskCopyTex
 import type { CloseReason } from "../../../shared/bridge-types";
 import { defaultGenerationMode, type GenerationMode } from "../../../shared/speed-profiles";
 import type { BridgeRegistry } from "../../bridge/bridge-registry";
+import { systemClock, type Clock } from "../../common/clock";
 import type { PopupWindowService } from "../../lifecycle/services";
 import { logError, logInfo } from "../../log/write";
 import type { RateLimiter } from "../../recovery";
@@ -14,7 +15,6 @@ import type { FocusHandBack } from "../capture/focus-hand-back";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
 import type { AskIdleTimer } from "../generation-bridge";
 import { popupResizedBounds, type PopupPlacement } from "../language-prompt/popup-geometry";
-import { eventLoopTimers, type TimerPair } from "../notices/rewrite-toolbar-controller";
 import { createReadyWait } from "../prompt-presenter/prompt-window-kit";
 import { createAskWindow, placeAtPointer } from "./ask-window";
 import { createIdleTimer } from "./idle-timer";
@@ -40,8 +40,8 @@ export interface AskBoxOptions {
   readonly cancelPageGeneration: (window: AppWindow) => void;
   /** A clipboard write that stays in the clipboard history. */
   readonly writeKeptText: (text: string) => Promise<void>;
-  readonly timers?: TimerPair;
-  readonly now?: () => number;
+  /** The timers of the ready wait and the idle timer, and the time the open log reports. */
+  readonly clock?: Clock;
   readonly newRequestId?: () => string;
   readonly rebuildLimiter?: RateLimiter;
 }
@@ -81,11 +81,10 @@ interface AskRequest {
 }
 
 export function createAskBox(options: AskBoxOptions): AskBox {
-  const timers = options.timers ?? eventLoopTimers;
-  const now = options.now ?? (() => performance.now());
+  const clock = options.clock ?? systemClock;
   const newRequestId = options.newRequestId ?? randomUUID;
-  const readyWait = createReadyWait<number>(timers, askReadyTimeoutMs);
-  const idle = createIdleTimer(timers, askIdleTimeoutMs, onIdle);
+  const readyWait = createReadyWait<number>(clock, askReadyTimeoutMs);
+  const idle = createIdleTimer(clock, askIdleTimeoutMs, onIdle);
   const request: AskRequest = {};
   const slot = createAskWindow({
     ...options,
@@ -130,7 +129,7 @@ export function createAskBox(options: AskBoxOptions): AskBox {
   }
 
   async function openAskWindow(target?: CaptureTarget | null): Promise<void> {
-    const started = now();
+    const started = clock.now();
     slot.rebuildIfUnhealthy();
     await slot.ensure();
     const window = slot.live();
@@ -157,7 +156,7 @@ export function createAskBox(options: AskBoxOptions): AskBox {
     request.placement = placeAtPointer(options.screen, window, outcome.value);
     options.focus.showAndFocusWindow(window);
     options.bridge.pushTo(window, "onAskFocus", requestId);
-    logInfo("ask-opened", { readyMs: Math.round(now() - started), focused: window.isFocused() });
+    logInfo("ask-opened", { readyMs: Math.round(clock.now() - started), focused: window.isFocused() });
     idle.resume();
   }
 

@@ -1,4 +1,4 @@
-import type { TimerPair } from "../notices/rewrite-toolbar-controller";
+import type { Timers } from "../../common/clock";
 
 /** A countdown restarted by activity; paused while something the user waits on runs. */
 export interface IdleTimer {
@@ -11,7 +11,7 @@ export interface IdleTimer {
   resume(): void;
 }
 
-export function createIdleTimer(timers: TimerPair, timeoutMs: number, onIdle: () => void): IdleTimer {
+export function createIdleTimer(timers: Timers, timeoutMs: number, onIdle: () => void): IdleTimer {
   let handle: unknown;
   let armed = false;
   let paused = false;
