@@ -57,6 +57,7 @@ function useCardHeight(controller: AskController, core: AskCore, card: RefObject
   useLayoutEffect(
     () => () => {
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+      frame.current = undefined;
     },
     [],
   );
