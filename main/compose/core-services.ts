@@ -172,6 +172,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     openExternal: (url) => shell.external.openUrl(url),
     notify: (message) => notices.showNotice(message),
     setTrayHint: (text) => trayController.setTrayHint(text),
+    readKeyRepeatRate: shell.keyRepeatRate,
   });
   provideHotkeyOperations(bridge, hotkeyModule, { platform, updateSettings: (patch) => settingsStore.updateSettings(patch) });
   const desktop = createDesktopAutomationHost({
