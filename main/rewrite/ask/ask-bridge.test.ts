@@ -1,21 +1,11 @@
 import { describe, expect, test } from "vitest";
-import type { PopupKind } from "../../../shared/bridge-contract";
-import { createBridgeHarness } from "../../../test-helpers/bridge-harness";
-import type { PopupWindowSource } from "../../bridge/bridge-registry";
+import { createBridgeHarness, keepingPopupSources } from "../../../test-helpers/bridge-harness";
 import { provideAskOperations } from "./ask-bridge";
 
 function setup() {
   const h = createBridgeHarness();
   const calls: unknown[][] = [];
-  const sources = new Map<PopupKind, PopupWindowSource>();
-  // The harness already tells the guards which window is which; keep what the box hands over.
-  const registry = {
-    provide: h.registry.provide.bind(h.registry),
-    providePopupWindow: (kind: PopupKind, source: PopupWindowSource) => {
-      sources.set(kind, source);
-      return () => void sources.delete(kind);
-    },
-  };
+  const { registry, sources } = keepingPopupSources(h.registry);
   provideAskOperations(registry, {
     currentWindow: () => h.popups.ask,
     resolveAskReady: (...args) => void calls.push(["ready", ...args]),
