@@ -57,6 +57,7 @@ import { createNotices } from "../rewrite/notices/notices";
 import { provideRewriteToolbarOperations, rewriteToolbarSender } from "../rewrite/notices/rewrite-toolbar-bridge";
 import { createSettingsStore } from "../settings/settings-store";
 import { provideSettingsWindowOperations } from "../settings-window/bridge-handlers";
+import { standardWindowShortcuts } from "../shell/window-shortcuts";
 import { createSettingsWindowController } from "../settings-window/settings-window";
 import { appIconPath, trayTemplateIconPaths } from "../tray/tray-images";
 import { createTrayController } from "../tray/tray";
@@ -350,8 +351,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     pagePolicy: {
       installPagePermissionHandlers: () => policy.installPermissionHandlers(),
       refuseEmbeddedWebViews: () => void policy.refuseEmbeddedWebViews(),
-      applyWindowShortcuts: () => undefined,
-      onWindowCreated: () => () => undefined,
+      ...standardWindowShortcuts(shell.windows, isPackaged),
     },
     launchAtLogin,
     moveToApplications,
