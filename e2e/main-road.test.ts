@@ -282,14 +282,11 @@ describeRoad("the main road end to end", () => {
     test.each([
       ["Escape", async (_wheel: DeskWindow) => void (await desk.tap("Escape"))],
       [
-        "a click outside the wheel",
+        "a click outside the ring",
         async (wheel: DeskWindow) => {
-          // On the editor's text, well clear of the wheel.
-          const editor = desk.bounds(editorWindow.id)!;
-          const ring = desk.bounds(wheel.id)!;
-          const point = { x: editor.x + 40, y: editor.y + editor.height / 2 };
-          expect(point.x < ring.x || point.y < ring.y || point.y > ring.y + ring.height).toBe(true);
-          desk.click(point);
+          // The wheel's window is a square around the ring; its corner is beyond the ring's outer limit.
+          const square = desk.bounds(wheel.id)!;
+          desk.click({ x: square.x + 12, y: square.y + 12 });
         },
       ],
     ])("%s cancels with nothing changed", async (_name, cancel) => {
