@@ -78,7 +78,11 @@ async function loadDrivers() {
   const outfile = join(root, "node_modules", ".cache", "quillborrow-demo", "drivers.mjs");
   await build({
     stdin: {
-      contents: `export { signInThroughCore } from "./test-helpers/main-road-app"; export { X11Desk } from "./test-helpers/x11-desk";`,
+      contents: [
+        `export { signInThroughCore } from "./test-helpers/main-road-app";`,
+        `export { X11Desk } from "./test-helpers/x11-desk";`,
+        `export { spawnChromiumApp } from "./test-helpers/chromium-app";`,
+      ].join("\n"),
       resolveDir: root,
       loader: "ts",
     },
@@ -142,7 +146,7 @@ async function main() {
   const origin = await until(() => /https?:\/\/127\.0\.0\.1:\d+/.exec(readLog(service))?.[0], "the local service", 10_000);
   console.log(`local service at ${origin}`);
 
-  const { signInThroughCore, X11Desk } = await loadDrivers();
+  const { signInThroughCore, X11Desk, spawnChromiumApp } = await loadDrivers();
   const userData = join(out, "user-data");
   const email = "demo@example.com";
   const verificationLink = async (to) => (await control(origin, "lastMail", { to, kind: "verification" }))?.link;
@@ -153,11 +157,7 @@ async function main() {
   const text = `Quillborrow rewrites the text you select. ${span} The rest stays as it was.`;
   const page = join(out, "sample-editor.html");
   writeFileSync(page, readFileSync(join(root, "e2e/fixtures/editor/sample-editor.html"), "utf8").replace("{{TEXT}}", text));
-  start("editor", "chromium", [
-    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    "--test-type", "--no-first-run", "--password-store=basic", "--disable-sync", "--disable-background-networking", "--disable-component-update",
-    `--user-data-dir=${join(out, "editor-profile")}`, "--window-size=700,500", "--window-position=60,120", `--app=${pathToFileURL(page).href}`,
-  ]);
+  started.push({ name: "editor", child: spawnChromiumApp(join(out, "editor"), page, { x: 60, y: 120 }), flush: () => undefined });
   const desk = new X11Desk();
   const editor = await until(() => desk.shownWindow(/^Sample editor/), "the sample editor", 30_000);
   console.log("sample editor open");
