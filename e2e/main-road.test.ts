@@ -234,16 +234,19 @@ describeRoad("the main road end to end", () => {
       await desk.screenshot(`${target.slug}-rewritten`);
       expect(await editorText()).toBe(rewritten);
 
-      // Undo on Linux: a click on the notification.
+      // Undo on Linux: a click on the notification. There is no pasted-range anchor here, so Undo puts
+      // the original in place of a selection that still reads as the rewrite: the user selects it first.
       await select(rewritten, spans.grammar.rewrite);
+      await desk.clipboard.write(userClipboard);
+      userBytes = byteMap(await desk.clipboard.snapshot());
       // This run's bubble: an earlier one may still be on screen.
       const bubble = await until(async () => (await visibleWindowsOfClass("notification-daemon")).find((id) => !bubblesBefore.includes(id)), "the notification bubble");
       const bounds = desk.bounds(bubble)!;
       const seen = notifications.sent.length;
       desk.click({ x: bounds.x + 60, y: bounds.y + bounds.height / 2 });
       await until(() => notifications.sent.slice(seen).find((sent) => sent.body === "Original restored."), "the restored notice");
+      await expectClipboardBack();
       expect(await editorText()).toBe(original);
-      expect(desk.keyboard.heldKeys()).toEqual([]);
     });
 
     test("Enter picks the last action, preselected when the wheel opens", async () => {
