@@ -9,10 +9,10 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { DesktopKey } from "../main/shell/desktop-automation";
 import type { X11ClipboardSnapshot } from "../main/shell/x11/clipboard/x11-clipboard";
 import { spawnChromiumApp, stopChromiumApp } from "../test-helpers/chromium-app";
-import { logEvents, serviceOrigin, signInThroughCore, startApp, type RunningApp } from "../test-helpers/main-road-app";
+import { logEvents, serviceOrigin, signInThroughCore, startApp, type RunningApp } from "./main-road-app";
 import { notificationWatchMissing, watchNotifications, type NotificationWatch } from "../test-helpers/notification-watch";
 import { startTestService, type RunningService } from "../test-helpers/service-harness";
-import { visibleWindowsOfClass, X11Desk, type DeskWindow } from "../test-helpers/x11-desk";
+import { visibleWindowsOfClass, X11Desk, type DeskWindow } from "./x11-desk";
 import { describeWhen, until } from "./x11-harness";
 
 // CI has everything installed: there a missing piece must fail, not skip.

@@ -79,8 +79,8 @@ async function loadDrivers() {
   await build({
     stdin: {
       contents: [
-        `export { signInThroughCore } from "./test-helpers/main-road-app";`,
-        `export { X11Desk } from "./test-helpers/x11-desk";`,
+        `export { signInThroughCore } from "./e2e/main-road-app";`,
+        `export { X11Desk } from "./e2e/x11-desk";`,
         `export { spawnChromiumApp } from "./test-helpers/chromium-app";`,
       ].join("\n"),
       resolveDir: root,
