@@ -2,6 +2,7 @@
 // span, press Ctrl+Super+R, pick on the wheel, see the rewrite replace the selection, Undo it from
 // the notification; Escape and a click outside change nothing. The built app, the local service
 // with its deterministic writer, and an account signed in through that service.
+import { CLIPBOARD_SECRET_HINT } from "../main/shell/clipboard";
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -202,9 +203,14 @@ describeRoad("the main road end to end", () => {
       return line;
     }
 
-    /** After every run: the user's clipboard is back byte for byte, and no key is left held. */
+    /**
+     * After every run: the user's clipboard is back byte for byte, and no key is left held. The restore may add only
+     * the clipboard managers' "secret" hint, so that a manager does not record our restore as a new copy.
+     */
     async function expectClipboardBack(): Promise<void> {
-      expect(byteMap(await desk.clipboard.snapshot())).toEqual(userBytes);
+      const { [CLIPBOARD_SECRET_HINT]: hint, ...restored } = byteMap(await desk.clipboard.snapshot());
+      expect(restored).toEqual(userBytes);
+      if (hint !== undefined) expect(Buffer.from(hint, "hex").toString()).toBe("secret");
       expect(await desk.clipboard.readHtml()).toBe(userClipboard.html);
       expect(await desk.clipboard.readText()).toBe(userClipboard.text);
       expect(desk.keyboard.heldKeys()).toEqual([]);
