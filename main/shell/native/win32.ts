@@ -92,3 +92,9 @@ export interface Win32SelectionApi {
   /** A pointer to the SID's 32-bit sub-authority at `index`. */
   GetSidSubAuthority(sid: bigint, index: number): bigint | null;
 }
+
+/** user32 SystemParametersInfoW for the settings that fill one 32-bit value; the cell is read before and written by the call. */
+export interface Win32SystemParametersApi {
+  /** Non-zero on success. */
+  SystemParametersInfoW(action: number, uiParam: number, value: OutCell<number>, winIni: number): number;
+}
