@@ -39,6 +39,9 @@ const members: Record<keyof DesktopShell, true> = {
   tray: true, autoUpdater: true, loginItems: true, scripts: true, appLocation: true, commandLine: true, checkboxBoxes: true, accessibility: true, native: true,
 };
 
+// Importing the root transforms the whole core, which takes seconds on a busy machine.
+const importBudgetMs = 60_000;
+
 test("the Electron root hands the core a shell with every port member, real desktop automation and the Windows repeat settings among them", async () => {
   await import("./main");
   const shell = started.shell!;
@@ -58,4 +61,4 @@ test("the Electron root hands the core a shell with every port member, real desk
   const automation = await shell.automation.load();
   expect(automation).not.toBeNull();
   expect(await automation!.windows.list()).toEqual([]);
-});
+}, importBudgetMs);
