@@ -48,15 +48,20 @@ describeX11("the Electron shell's desktop automation on a real X display", () =>
       </script>`,
     );
     chromium = spawnChromiumApp(folder, page, { x: 40, y: 40 });
-    terminal = spawn("xterm", ["-T", otherTitle, "-geometry", "40x10+760+40"], { stdio: "ignore" });
-    // Xlib's default error handler exits the process, and the library's native part asks about windows
-    // that may vanish in between. Electron installs a handler of its own; in plain Node the x11 shell's
-    // session (opened here) stands in for it.
-    ports = createX11DesktopPorts();
-    expect(ports.hasDisplay()).toBe(true);
     const loaded = await createElectronAutomationLoader({ platform: "linux", natives: {} }).load();
     if (!loaded) throw new Error("The automation library did not load.");
     library = loaded;
+    // With Xlib's default error handler a window that is gone when the library asks about it ends this
+    // process; until the x11 shell's session opens below, only the loader's own handler prevents that.
+    await library.windows.focus(0x7777777);
+    // While Chromium starts, its windows come and go under the library's calls.
+    await eventually(async () => {
+      await library.windows.list();
+      return (await library.windows.active())?.title?.startsWith(`${token}|`) ?? false;
+    }, "Chromium to be active", 20_000);
+    terminal = spawn("xterm", ["-T", otherTitle, "-geometry", "40x10+760+40"], { stdio: "ignore" });
+    ports = createX11DesktopPorts();
+    expect(ports.hasDisplay()).toBe(true);
     createClipboardAccess = makeClipboardAccessFactory({ platform: "linux", clipboard: ports.clipboard });
     automation = createDesktopAutomationHost({
       platform: "linux",
@@ -68,6 +73,7 @@ describeX11("the Electron shell's desktop automation on a real X display", () =>
 
   afterAll(async () => {
     await releaseHeldKeys();
+    xdotool("keyup", "shift");
     setLayout("us");
     terminal?.kill();
     await stopChromiumApp(chromium);

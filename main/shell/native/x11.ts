@@ -7,3 +7,11 @@ export interface X11KeymapApi {
   /** Fills the 32-byte bit vector of keys that are down. */
   XQueryKeymap(display: bigint, keys: Uint8Array): number;
 }
+
+/** libX11's protocol error handler, with handlers as addresses (0n for NULL). */
+export interface X11ErrorHandlerApi {
+  /** Answers the handler it replaced; Xlib's default one when none was set. NULL sets the default. */
+  XSetErrorHandler(handler: bigint): bigint;
+  /** A handler of ours that lets Xlib go on after a protocol error. */
+  readonly continuingHandler: bigint;
+}
