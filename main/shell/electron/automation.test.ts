@@ -104,7 +104,7 @@ describe("the chords on Windows", () => {
 });
 
 describe("the chords on macOS", () => {
-  test("Cmd+C with the Cmd key first, Control released too, and the user's Cmd and Shift pressed again", async () => {
+  test("Cmd+C with the Cmd key first and C carrying the Cmd flag, Control released too, and the user's Cmd and Shift pressed again", async () => {
     const { library, host } = electronAutomation("darwin", { held: ["LeftSuper", "LeftShift"] });
     await host.keyboard.copy();
     expect(library.events).toEqual([
@@ -117,8 +117,9 @@ describe("the chords on macOS", () => {
       "up R",
       "down LeftSuper",
       "down LeftSuper",
-      "down C",
-      "up C",
+      // Without the flag on the letter's own event, macOS would see a plain C typed.
+      "down C with LeftSuper",
+      "up C with LeftSuper",
       "up LeftSuper",
       "down LeftShift",
       "down LeftSuper",

@@ -33,6 +33,7 @@ export function createElectronAutomationLoader(options: ElectronAutomationOption
     return {
       isDown: electronKeyState(platform, natives, options.loadX11Keymap ?? loadX11KeymapApi),
       nativeKeys: input ? win32LetterSender(input) : null,
+      modifierFlags: platform === "darwin",
     };
   });
 }

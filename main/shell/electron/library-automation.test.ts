@@ -52,6 +52,24 @@ describe("the keyboard over the automation library", () => {
     expect(keyboard.heldKeys()).toEqual(["LeftShift"]);
     expect(createLibraryAutomation(library).keyboard.heldKeys()).toEqual([]);
   });
+
+  test("macOS: a letter carries the modifiers this keyboard holds down as its flags, in the one call the library reads them from", async () => {
+    const library = new FakeAutomationLibrary();
+    const { keyboard } = createLibraryAutomation(library, { modifierFlags: true });
+    await keyboard.press("LeftSuper", "RightShift", "V");
+    await keyboard.release("RightShift", "V", "LeftSuper");
+    await keyboard.tap("C");
+    expect(library.events).toEqual([
+      "down LeftSuper",
+      "down RightShift",
+      "down V with LeftSuper+RightShift",
+      "up RightShift",
+      "up V with LeftSuper",
+      "up LeftSuper",
+      "down C",
+      "up C",
+    ]);
+  });
 });
 
 describe("windows and the pointer over the automation library", () => {

@@ -1,6 +1,14 @@
 // The desktop automation port over the automation library. Kept free of `electron` so that it also
 // runs in plain Node (the library's Linux backend drives it under Xvfb in a display test).
-import { MODIFIER_KEYS, type DesktopAutomationLibrary, type DesktopKey, type DesktopWindowInfo, type KeyboardAutomation, type WindowAutomation } from "../desktop-automation";
+import {
+  MODIFIER_KEYS,
+  type DesktopAutomationLibrary,
+  type DesktopKey,
+  type DesktopWindowInfo,
+  type KeyboardAutomation,
+  type ModifierKey,
+  type WindowAutomation,
+} from "../desktop-automation";
 import type { AutomationLibraryBinding, LibraryRegion } from "../native/automation-library";
 import type { DesktopAutomationLoader } from "../port";
 import type { Rectangle } from "../window";
@@ -12,6 +20,11 @@ export interface LibraryAutomationOptions {
   /** Whether a key is physically down now; the library cannot tell. Without it nothing reads as pressed. */
   readonly isDown?: ((key: DesktopKey) => boolean) | null;
   readonly nativeKeys?: NativeKeySender | null;
+  /**
+   * macOS: the library posts a key's event with the modifier flags given in the same call, and no flags
+   * otherwise, so every other key goes out with the modifiers this keyboard holds down as its flags.
+   */
+  readonly modifierFlags?: boolean;
 }
 
 const RENAMED: Partial<Record<string, string>> = { Capslock: "CapsLock", Numlock: "NumLock" };
@@ -26,18 +39,33 @@ function regionBounds(region: LibraryRegion): Rectangle | null {
   return [left, top, width, height].every(Number.isFinite) ? { x: left, y: top, width, height } : null;
 }
 
+const isModifier = (key: DesktopKey): key is ModifierKey => (MODIFIER_KEYS as readonly DesktopKey[]).includes(key);
+
 class LibraryKeyboard implements KeyboardAutomation {
+  /** The modifiers this keyboard pressed and has not released, in press order. */
+  private readonly pressedModifiers = new Set<ModifierKey>();
+
   constructor(
     private readonly binding: AutomationLibraryBinding,
     private readonly options: LibraryAutomationOptions,
   ) {}
 
-  private async send(key: DesktopKey, down: boolean): Promise<void> {
-    if (this.options.nativeKeys?.(key, down)) return;
+  private code(key: DesktopKey): number {
     const code = this.binding.keys[libraryKeyName(key)];
     if (typeof code !== "number") throw new Error(`The keyboard has no ${key} key.`);
-    // One key per call: the library folds extra keys into modifier flags and loses left and right.
-    await (down ? this.binding.keyboard.pressKey(code) : this.binding.keyboard.releaseKey(code));
+    return code;
+  }
+
+  private async send(key: DesktopKey, down: boolean): Promise<void> {
+    if (this.options.nativeKeys?.(key, down)) return;
+    const code = this.code(key);
+    // One key per call: the library folds the keys before the last into modifier flags (left and right
+    // lost, and on Windows and Linux sent as key events of their own).
+    const flags = this.options.modifierFlags && !isModifier(key) ? [...this.pressedModifiers].map((modifier) => this.code(modifier)) : [];
+    await (down ? this.binding.keyboard.pressKey(...flags, code) : this.binding.keyboard.releaseKey(...flags, code));
+    if (!isModifier(key)) return;
+    if (down) this.pressedModifiers.add(key);
+    else this.pressedModifiers.delete(key);
   }
 
   async press(...keys: DesktopKey[]): Promise<void> {

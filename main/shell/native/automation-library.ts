@@ -15,7 +15,7 @@ export interface AutomationLibraryBinding {
   readonly keyboard: {
     /** The library's own pause after every key event. */
     setKeyboardDelay(ms: number): void;
-    /** Several keys in one call are sent as modifier flags without left/right, so callers send one key per call. */
+    /** The last key is the one sent; the keys before it are only its modifier flags, without left and right. */
     pressKey(...keys: number[]): Promise<void>;
     releaseKey(...keys: number[]): Promise<void>;
   };

@@ -32,11 +32,12 @@ export class FakeAutomationLibrary implements AutomationLibraryBinding {
     return Object.entries(this.keys).find(([, value]) => value === code)?.[0] ?? `#${code}`;
   }
 
+  /** Like the library: the last key is the one sent, the keys before it only its modifier flags ("down C with LeftSuper"). */
   private toggle(codes: number[], down: boolean): void {
-    if (codes.length !== 1) throw new Error("The fake takes one key per call, as the adapter sends them.");
-    const name = this.nameOf(codes[0]!);
+    const name = this.nameOf(codes[codes.length - 1]!);
     if (this.refused.has(name)) throw new Error(`refused ${name}`);
-    this.events.push(`${down ? "down" : "up"} ${name}`);
+    const flags = codes.slice(0, -1).map((code) => this.nameOf(code));
+    this.events.push(`${down ? "down" : "up"} ${name}${flags.length > 0 ? ` with ${flags.join("+")}` : ""}`);
     if (down) this.down.add(name);
     else this.down.delete(name);
   }
