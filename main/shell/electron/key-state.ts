@@ -2,10 +2,9 @@
 import type { Platform } from "../../../shared/platform";
 import { createKeyStateReader, MODIFIER_KEY_CODES } from "../../rewrite/desktop-automation/key-state";
 import { MODIFIER_KEYS, type DesktopKey, type ModifierKey } from "../desktop-automation";
+import { isModifier } from "./library-automation";
 import type { NativeLibraries } from "../native/native-libraries";
 import type { X11KeymapApi } from "../native/x11";
-
-const isModifier = (key: DesktopKey): key is ModifierKey => (MODIFIER_KEYS as readonly DesktopKey[]).includes(key);
 
 /**
  * Linux: XQueryKeymap on a display of our own, the modifiers' key codes looked up once. Null when the

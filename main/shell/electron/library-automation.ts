@@ -39,7 +39,7 @@ function regionBounds(region: LibraryRegion): Rectangle | null {
   return [left, top, width, height].every(Number.isFinite) ? { x: left, y: top, width, height } : null;
 }
 
-const isModifier = (key: DesktopKey): key is ModifierKey => (MODIFIER_KEYS as readonly DesktopKey[]).includes(key);
+export const isModifier = (key: DesktopKey): key is ModifierKey => (MODIFIER_KEYS as readonly DesktopKey[]).includes(key);
 
 class LibraryKeyboard implements KeyboardAutomation {
   /** The modifiers this keyboard pressed and has not released, in press order. */
