@@ -88,12 +88,31 @@ describe("the chords on Windows", () => {
     expect(library.events).toEqual([]);
   });
 
-  test("C and V go out as virtual keys for the receiving window's layout to map, never as a key position through the library", async () => {
-    const { library, host, sendInput } = electronAutomation("win32");
+  test("on a layout where the C key sits elsewhere, C goes out as the virtual key C with the foreground layout's scan code, never through the library", async () => {
+    const QWERTY = 0x409n;
+    const DVORAK = 0xf0020409n;
+    // Dvorak puts C on the key QWERTY calls I (scan code 0x17); the foreground window types Dvorak, we type QWERTY.
+    const scanCodes = new Map([
+      [`${QWERTY}:${0x43}`, 0x2e],
+      [`${DVORAK}:${0x43}`, 0x17],
+      [`${QWERTY}:${0x56}`, 0x2f],
+      [`${DVORAK}:${0x56}`, 0x34],
+    ]);
+    const { library, host } = electronAutomation("win32", {
+      natives: (fake) => ({
+        win32Input: () => fakeSendInput(fake),
+        win32KeyboardLayout: () => ({
+          GetForegroundWindow: () => 500,
+          GetWindowThreadProcessId: (window) => (window === 500 ? 9 : 0),
+          GetKeyboardLayout: (thread) => (thread === 9 ? DVORAK : QWERTY),
+          MapVirtualKeyExW: (code, mapType, layout) => (mapType === 0 ? (scanCodes.get(`${layout}:${code}`) ?? 0) : 0),
+        }),
+      }),
+    });
     await host.keyboard.copy();
     await host.keyboard.paste();
-    expect(library.events.filter((event) => /^(down|up) [A-Z]\b/.test(event))).toEqual(["up R (vk)", "down C (vk)", "up C (vk)", "up R (vk)", "down V (vk)", "up V (vk)"]);
-    expect(sendInput.calls).toBe(6);
+    expect(library.events.filter((event) => / [CV] /.test(event))).toEqual(["down C (vk, scan 0x17)", "up C (vk, scan 0x17)", "down V (vk, scan 0x34)", "up V (vk, scan 0x34)"]);
+    expect(library.events.filter((event) => /^(down|up) [CV]$/.test(event))).toEqual([]);
   });
 
   test("without a key-state binding nothing reads as held: the chord still goes out and presses nothing again", async () => {

@@ -30,9 +30,10 @@ export function createElectronAutomationLoader(options: ElectronAutomationOption
   };
   return libraryAutomationLoader(load, () => {
     const input = platform === "win32" ? (natives.win32Input?.() ?? null) : null;
+    const layout = input ? (natives.win32KeyboardLayout?.() ?? null) : null;
     return {
       isDown: electronKeyState(platform, natives, options.loadX11Keymap ?? loadX11KeymapApi),
-      nativeKeys: input ? win32LetterSender(input) : null,
+      nativeKeys: input ? win32LetterSender(input, layout) : null,
       modifierFlags: platform === "darwin",
     };
   });

@@ -38,7 +38,7 @@ describe("a virtual key's INPUT record", () => {
   test.each([
     [8, 40, 8],
     [4, 28, 4],
-  ] as const)("%s-byte pointers: a %s-byte record with the key at byte %s and the key-up flag 4 bytes on", (pointerSize, size, offset) => {
+  ] as const)("%s-byte pointers: a %s-byte record with the key at byte %s, its scan code 2 bytes on and the key-up flag 4 bytes on", (pointerSize, size, offset) => {
     const down = virtualKeyRecord(pointerSize, 0x43, true);
     const up = virtualKeyRecord(pointerSize, 0x43, false);
     expect(down.recordSize).toBe(size);
@@ -46,5 +46,6 @@ describe("a virtual key's INPUT record", () => {
     expect([view(down.record).getUint32(0, true), view(down.record).getUint16(offset, true), view(down.record).getUint32(offset + 4, true)]).toEqual([1, 0x43, 0]);
     expect(view(up.record).getUint32(offset + 4, true)).toBe(2);
     expect(view(up.record).getUint16(offset + 2, true)).toBe(0);
+    expect(view(virtualKeyRecord(pointerSize, 0x43, true, 0x17).record).getUint16(offset + 2, true)).toBe(0x17);
   });
 });

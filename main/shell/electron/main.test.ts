@@ -73,7 +73,7 @@ test("the Electron root hands the core a shell with every port member, real desk
   expect(missing).toEqual([]);
   expect(Object.keys(shell).sort()).toEqual(Object.keys(members).sort());
   const native = shell.native!;
-  for (const loader of ["win32Clipboard", "win32Input", "win32KeyState", "win32SystemParameters", "win32Selection", "macKeyState", "macWindowList", "macAccessibility"] as const) {
+  for (const loader of ["win32Clipboard", "win32Input", "win32KeyState", "win32KeyboardLayout", "win32SystemParameters", "win32Selection", "macKeyState", "macWindowList", "macAccessibility"] as const) {
     expect(typeof native[loader]).toBe("function");
   }
   if (process.platform !== "win32") expect(native.win32SystemParameters?.()).toBeNull();

@@ -9,6 +9,7 @@ import type { DesktopShell } from "../port";
 import { createElectronAccessibilityTrust } from "./accessibility";
 import { createElectronAutomationLoader } from "./automation";
 import { electronNativeLibraries } from "./native/native-libraries";
+import { loadWin32KeyboardLayoutApi } from "./native/win32-keyboard-layout";
 import { loadWin32SystemParametersApi } from "./native/win32-system-parameters";
 import { electronAppLocation, electronCheckboxMessageBoxes, electronCommandLine } from "./app-location";
 import { createElectronLifecycle, electronCrashReporter, electronErrorBox, electronNotifications } from "./app";
@@ -43,7 +44,7 @@ function onceReady<T extends object>(build: () => T): T {
   });
 }
 
-const native = { ...electronNativeLibraries, win32SystemParameters: loadWin32SystemParametersApi };
+const native = { ...electronNativeLibraries, win32KeyboardLayout: loadWin32KeyboardLayoutApi, win32SystemParameters: loadWin32SystemParametersApi };
 
 const shell: DesktopShell = {
   app: createElectronLifecycle(),

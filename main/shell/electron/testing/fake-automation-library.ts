@@ -77,7 +77,8 @@ export class FakeAutomationLibrary implements AutomationLibraryBinding {
 }
 
 /**
- * SendInput over the same desktop: the Start-menu mask shows as "mask", a virtual key as "down C (vk)".
+ * SendInput over the same desktop: the Start-menu mask shows as "mask", a virtual key as "down C (vk)"
+ * or, with a scan code, "down C (vk, scan 0x2e)".
  * `answer` replaces the count SendInput reports (a refusal answers less than it was given).
  */
 export function fakeSendInput(library: FakeAutomationLibrary, answer?: (count: number, virtualKey: number) => number): Win32InputApi & { calls: number } {
@@ -97,8 +98,9 @@ export function fakeSendInput(library: FakeAutomationLibrary, answer?: (count: n
       for (let index = 0; index < count; index++) {
         const base = index * recordSize;
         const key = String.fromCharCode(view.getUint16(base + 8, true));
+        const scanCode = view.getUint16(base + 10, true);
         const down = (view.getUint32(base + 12, true) & 2) === 0;
-        library.events.push(`${down ? "down" : "up"} ${key} (vk)`);
+        library.events.push(`${down ? "down" : "up"} ${key} (vk${scanCode ? `, scan 0x${scanCode.toString(16)}` : ""})`);
         if (down) library.down.add(key);
         else library.down.delete(key);
       }
