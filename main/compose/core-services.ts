@@ -50,7 +50,8 @@ import { createDesktopAutomationHost } from "../rewrite/desktop-automation/deskt
 import { windowsCapturePartsStarter } from "../rewrite/selection-probe/windows-capture-parts";
 import { provideHotkeyOperations } from "../rewrite/hotkeys/bridge-handlers";
 import { createHotkeyModule } from "../rewrite/hotkeys/hotkey-module";
-import { createKeyRepeatTimingReader, systemParametersLoader } from "../rewrite/hotkeys/key-repeat-timing";
+import { createKeyRepeatTimingReader } from "../rewrite/hotkeys/key-repeat-timing";
+import { systemParametersLoader } from "../rewrite/hotkeys/win32-key-repeat";
 import { createHotkeyServices } from "../rewrite/hotkeys/hotkey-services";
 import { createNotices } from "../rewrite/notices/notices";
 import { provideRewriteToolbarOperations, rewriteToolbarSender } from "../rewrite/notices/rewrite-toolbar-bridge";

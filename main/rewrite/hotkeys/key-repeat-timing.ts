@@ -1,5 +1,4 @@
 import type { Platform } from "../../../shared/platform";
-import type { Win32SystemParametersApi } from "../../shell/native/win32";
 import { loadOnce } from "../native/native-libraries";
 
 /** The keyboard's auto-repeat as the press gate sees it: the repeat window and the delay before the first repeat. */
@@ -23,22 +22,6 @@ export const SPI_GETKEYBOARDDELAY = 22;
  * content before the call; answers the value, or null when the call reports failure.
  */
 export type SystemParameterReader = (action: number, initial: number) => number | null;
-
-/** SystemParametersInfoW as the timing reader asks it: the out value pre-set, no uiParam, no profile update. */
-export function systemParameterReaderOf(api: Win32SystemParametersApi): SystemParameterReader {
-  return (action, initial) => {
-    const value: [number] = [initial];
-    return api.SystemParametersInfoW(action, 0, value, 0) !== 0 ? value[0] : null;
-  };
-}
-
-/** The timing reader's Windows binding over the shell's loader; a missing loader or library reads as none. */
-export function systemParametersLoader(load: (() => Win32SystemParametersApi | null) | undefined): () => SystemParameterReader | null {
-  return () => {
-    const api = load?.() ?? null;
-    return api ? systemParameterReaderOf(api) : null;
-  };
-}
 
 export interface KeyRepeatTimingReaderOptions {
   readonly platform: Platform;

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { Win32SystemParametersApi } from "../../shell/native/win32";
-import { createKeyRepeatTimingReader, SPI_GETKEYBOARDDELAY, SPI_GETKEYBOARDSPEED, systemParametersLoader } from "./key-repeat-timing";
+import { createKeyRepeatTimingReader, SPI_GETKEYBOARDDELAY, SPI_GETKEYBOARDSPEED } from "./key-repeat-timing";
+import { systemParametersLoader } from "./win32-key-repeat";
 
 /** SystemParametersInfoW over a settings table; an action missing from it fails the call. */
 function systemParameters(settings: Partial<Record<number, number>>): Win32SystemParametersApi & { calls: unknown[][] } {
