@@ -43,7 +43,7 @@ vi.mock("./native/nut-js", () => ({ loadNutJsBinding: () => new FakeAutomationLi
 const members: Record<keyof DesktopShell, true> = {
   app: true, crashReporter: true, errorBox: true, notifications: true, windows: true, channel: true, keyStore: true, theme: true, external: true,
   clipboard: true, globalShortcuts: true, automation: true, screen: true, messageBoxes: true, pagePermissions: true, webViews: true, versions: true,
-  tray: true, autoUpdater: true, loginItems: true, scripts: true, appLocation: true, commandLine: true, checkboxBoxes: true, accessibility: true, native: true,
+  tray: true, autoUpdater: true, loginItems: true, scripts: true, appLocation: true, commandLine: true, checkboxBoxes: true, accessibility: true, keyRepeatRate: true, native: true,
 };
 
 const services: Record<keyof LifecycleServices, true> = {

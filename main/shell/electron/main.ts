@@ -72,6 +72,8 @@ const shell: DesktopShell = {
   commandLine: electronCommandLine,
   checkboxBoxes: process.platform === "darwin" ? electronCheckboxMessageBoxes : undefined,
   accessibility: createElectronAccessibilityTrust(),
+  // The server's repeat rate is an X11 reading; Windows reads its own through the native parameters.
+  keyRepeatRate: () => null,
   native,
 };
 
