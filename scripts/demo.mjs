@@ -162,6 +162,12 @@ async function main() {
   const editor = await until(() => desk.shownWindow(/^Sample editor/), "the sample editor", 30_000);
   console.log("sample editor open");
 
+  // A tray host, so the app's tray icon has somewhere to dock (right-click it for the menu).
+  if (has("trayer")) {
+    start("tray-host", "trayer", ["--edge", "top", "--align", "right", "--widthtype", "request", "--height", "24", "--SetDockType", "false", "--SetPartialStrut", "false", "--transparent", "false", "--tint", "0xdddddd"]);
+    console.log("tray host running (trayer)");
+  }
+
   env.QUILLBORROW_USER_DATA = userData;
   env.QUILLBORROW_API_URL = origin;
   const app = start("app", process.execPath, [join(root, "dist/main/x11.js")], { cwd: root });
