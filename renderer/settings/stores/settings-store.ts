@@ -96,6 +96,16 @@ function guardList(): void {
   requireLoaded(store.get().loadState, getBridge() !== undefined);
 }
 
+/** A quiet setter of a whole list, held back (with its toast) until the settings have loaded. */
+async function setListField(key: "wheelActionIds" | "favoriteLanguages", list: readonly string[]) {
+  try {
+    guardList();
+  } catch {
+    return undefined;
+  }
+  return setField(key, list, [...list]);
+}
+
 export const settingsViewStore = {
   ...store,
 
@@ -129,22 +139,8 @@ export const settingsViewStore = {
   setWelcomeTourSeen: (value: boolean) => setField("welcomeTourSeen", value),
   setGenerateToneId: (value: string | null) => setField("generateToneId", value),
   setWheelSize: (value: number) => setField("wheelSize", value),
-  async setWheelActionIds(ids: readonly string[]) {
-    try {
-      guardList();
-    } catch {
-      return undefined;
-    }
-    return setField("wheelActionIds", ids, [...ids]);
-  },
-  async setFavoriteLanguages(languages: readonly string[]) {
-    try {
-      guardList();
-    } catch {
-      return undefined;
-    }
-    return setField("favoriteLanguages", languages, [...languages]);
-  },
+  setWheelActionIds: (ids: readonly string[]) => setListField("wheelActionIds", ids),
+  setFavoriteLanguages: (languages: readonly string[]) => setListField("favoriteLanguages", languages),
 
   async saveCustomActionsAndWheel(customActions: readonly CustomAction[], wheelActionIds: readonly string[]) {
     guardList();
