@@ -1,5 +1,5 @@
 import { ChevronDown } from "lucide-react";
-import { useState } from "react";
+import { createElement, useState } from "react";
 import { ACTION_ICON_NAMES, type ActionIconName } from "../../../shared/catalog";
 import { Button } from "../../popups/kit/button";
 import { actionIcon } from "../../popups/catalog/action-icon";
@@ -14,13 +14,12 @@ export interface IconPickerProps {
 
 export function IconPicker({ value, onChange, label }: IconPickerProps) {
   const [open, setOpen] = useState(false);
-  const Current = actionIcon(value);
   return (
     <Popover open={open} onOpenChange={setOpen} modal>
       <WithTooltip text="Choose an icon">
         <PopoverTrigger asChild>
           <Button variant="secondary" size="sm" aria-label={`${label}: ${value}`} className="gap-1 px-2">
-            <Current aria-hidden />
+            {createElement(actionIcon(value), { "aria-hidden": true })}
             <ChevronDown aria-hidden className="text-muted" />
           </Button>
         </PopoverTrigger>
@@ -28,7 +27,6 @@ export function IconPicker({ value, onChange, label }: IconPickerProps) {
       <PopoverContent align="start" className="w-auto p-2">
         <div role="group" aria-label={`${label}s`} className="grid grid-cols-6 gap-1">
           {ACTION_ICON_NAMES.map((name) => {
-            const Icon = actionIcon(name);
             return (
               <Button
                 key={name}
@@ -42,7 +40,7 @@ export function IconPicker({ value, onChange, label }: IconPickerProps) {
                   setOpen(false);
                 }}
               >
-                <Icon aria-hidden />
+                {createElement(actionIcon(name), { "aria-hidden": true })}
               </Button>
             );
           })}
