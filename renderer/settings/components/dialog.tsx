@@ -39,7 +39,7 @@ export function DialogContent({ className, children, showCloseButton = true, onC
         }}
         {...rest}
       >
-        <FocusOrigin target={returnTo} />
+        <FocusOrigin targetRef={returnTo} />
         {children}
         {showCloseButton && (
           <DialogPrimitive.Close asChild>
@@ -55,10 +55,10 @@ export function DialogContent({ className, children, showCloseButton = true, onC
 }
 
 /** Notes the focused element as the dialog opens, before the dialog moves focus inside. */
-function FocusOrigin({ target }: { readonly target: RefObject<HTMLElement | null> }) {
+function FocusOrigin({ targetRef }: { readonly targetRef: RefObject<HTMLElement | null> }) {
   useLayoutEffect(() => {
-    target.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  }, [target]);
+    targetRef.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  }, [targetRef]);
   return null;
 }
 
