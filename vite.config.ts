@@ -16,6 +16,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL("./dist/renderer", import.meta.url)),
     emptyOutDir: true,
     target: "chrome130",
+    // Fonts and other assets stay files: the pages' policy loads them only from the app, never from data URLs.
+    assetsInlineLimit: 0,
     // The polyfill is for browsers without module preload; both shells run current Chromium.
     modulePreload: { polyfill: false },
     rolldownOptions: {

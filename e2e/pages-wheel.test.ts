@@ -158,16 +158,23 @@ describeOnDisplay("the action wheel page in Chromium", () => {
     mkdirSync(shots, { recursive: true });
     const tile = onSlice(2, 89);
     const colours: string[] = [];
+    // The ring's entry animation ends before each picture.
+    const settled = "Promise.all(document.getAnimations().map((animation) => animation.finished))";
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await open(payload({ cursor: onSlice(2, 100) }));
       await page.evaluate("document.fonts.ready");
       expect(await page.evaluate(`document.fonts.check("12px 'Inter Variable'")`)).toBe(true);
+      await page.evaluate(settled);
       await page.screenshot({ path: join(shots, `wheel-${scheme}.png`), omitBackground: true });
       colours.push(
         (await page.evaluate(`getComputedStyle(document.elementFromPoint(${onSlice(1, 89).x}, ${onSlice(1, 89).y}).closest(".qb-wheel-tile")).backgroundColor`)) as string,
       );
       expect(await page.evaluate(`document.elementFromPoint(${tile.x}, ${tile.y}).closest("[role=menuitem]").getAttribute("aria-label")`)).toBe("Summarize");
+      await page.keyboard.press("1");
+      await page.evaluate(settled);
+      await page.screenshot({ path: join(shots, `wheel-tones-${scheme}.png`), omitBackground: true });
+      await page.keyboard.press("Escape");
       await page.keyboard.press("Escape");
     }
     expect(colours[0]).not.toBe(colours[1]);

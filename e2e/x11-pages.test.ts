@@ -80,15 +80,31 @@ describeOnDisplay("x11 pages and message channel", () => {
     second.destroy();
   });
 
-  test("a sub-frame and a foreign page are refused, whatever they claim", async () => {
-    const window = await openPage();
-    const binding = (await harness.shell.pages.pushReceiver).replace("__qbPush_", "__qbInvoke_");
-    const frame = await until(() => window.page!.frames().find((f) => f.url().endsWith("/frame.html")), "the child frame");
-    const fromFrame = (await frame.evaluate(
-      `window[${JSON.stringify(binding)}]("hello", [{ windowId: 1, isTopFrame: true }])`,
-    )) as { ok: boolean; error?: string };
-    expect(fromFrame).toEqual({ ok: false, error: "Error: This window cannot do that." });
-    expect(senders.at(-1)).toEqual({ windowId: window.id, isTopFrame: false, url: pageUrl("frame.html") });
+  test("frames calling the page's bridge and a foreign page are refused; page scripts cannot reach the binding", async () => {
+    const window = await openPage(popup, "frames.html");
+    const page = window.page!;
+    const answers = await until(async () => {
+      const seen = (await page.evaluate("frameAnswers")) as { error?: string }[];
+      return seen.length === 2 && seen;
+    }, "both frames' answers");
+    expect(answers).toEqual([
+      { error: "Error invoking remote method 'hello': Error: This window cannot do that." },
+      { error: "Error invoking remote method 'hello': Error: This window cannot do that." },
+    ]);
+    expect(senders.slice(-2)).toEqual([
+      { windowId: window.id, isTopFrame: false, url: pageUrl("frames.html") },
+      { windowId: window.id, isTopFrame: false, url: pageUrl("frames.html") },
+    ]);
+
+    // Neither the page nor its frames see the bindings or the receiver; a guess at the name finds nothing.
+    const names = await harness.shell.pages.hookNames;
+    const hooks = [names.invoke, names.windowOpen, names.receiver];
+    for (const frame of page.frames()) {
+      const visible = await frame.evaluate((hidden) => hidden.filter((name) => name in globalThis || Object.getOwnPropertyNames(globalThis).includes(name)), hooks);
+      expect(visible).toEqual([]);
+    }
+    const guessed = await page.evaluate(`(() => { try { return window[${JSON.stringify(names.invoke)}]("hello", []); } catch (error) { return error.constructor.name; } })()`);
+    expect(guessed).toBe("TypeError");
 
     const stranger = harness.shell.windows.createWindow({ ...popup, name: "settings" }) as X11Window;
     await stranger.loadUrl(`${foreignOrigin}/`);

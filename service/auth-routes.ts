@@ -1,6 +1,6 @@
 import type { Exchange, Handler, MailKind, ServiceContext } from "./context";
-import { signupsOpen } from "./context";
-import { isRecord, redirect, RequestError, sendError, sendHtml, sendJson } from "./http-utils";
+import { keepMail, signupsOpen } from "./context";
+import { isRecord, ownValue, redirect, RequestError, sendError, sendHtml, sendJson } from "./http-utils";
 import { messagePage, resetPasswordPage, socialPage } from "./pages";
 import { burnPasswordCheck, hashPassword, verifyPassword } from "./passwords";
 import type { Provider, SessionRecord, UserRecord } from "./state";
@@ -39,7 +39,7 @@ function sendMail(context: ServiceContext, kind: MailKind, user: UserRecord, pat
     kind === "reset"
       ? `${context.origin}${path}?token=${encodeURIComponent(token)}`
       : `${context.origin}/api/auth/verify-email?token=${encodeURIComponent(token)}&callbackURL=${encodeURIComponent(path)}`;
-  context.mails.push({ kind, to: user.email, token, link, sentAt: context.now() });
+  keepMail(context, { kind, to: user.email, token, link, sentAt: context.now() });
 }
 
 function answerSession(ex: Exchange, context: ServiceContext, user: UserRecord): void {
@@ -68,13 +68,21 @@ const signUp: Handler = async (ex, context) => {
   sendJson(ex.res, 200, { token: null, user: publicUser(user) });
 };
 
+export const tooManyAttemptsMessage = "Too many sign-in attempts. Wait a moment and try again.";
+
 const signIn: Handler = async (ex, context) => {
   const body = requireRecord(await ex.body());
   const email = normalizeEmail(body.email);
   if (typeof body.password !== "string" || body.password === "") throw new RequestError(400, "PASSWORD_REQUIRED", "Password is required");
+  const waitMs = context.throttle.waitMs(email, ex.address);
+  if (waitMs > 0) return sendError(ex.res, 429, "too_many_attempts", tooManyAttemptsMessage, { "Retry-After": String(Math.ceil(waitMs / 1000)) });
   const user = context.state.userByEmail(email);
   const matches = user?.passwordHash ? await verifyPassword(body.password, user.passwordHash) : await burnPasswordCheck(body.password);
-  if (!user || !matches) return sendError(ex.res, 401, "INVALID_EMAIL_OR_PASSWORD", "Invalid email or password");
+  if (!user || !matches) {
+    context.throttle.fail(email, ex.address);
+    return sendError(ex.res, 401, "INVALID_EMAIL_OR_PASSWORD", "Invalid email or password");
+  }
+  context.throttle.succeed(email);
   if (context.settings.requireEmailVerification && !user.emailVerified) {
     sendMail(context, "verification", user, safePath(body.callbackURL, "/verify-email"));
     return sendError(ex.res, 403, "EMAIL_NOT_VERIFIED", "Email not verified");
@@ -154,7 +162,7 @@ const resetPasswordForm: Handler = (ex) => {
 };
 
 const resetPasswordSubmit: Handler = async (ex, context) => {
-  const body = (await ex.body()) ?? {};
+  const body = (await ex.form()) ?? {};
   const fields = isRecord(body) ? body : {};
   try {
     await resetPassword(context, fields.token, fields.newPassword);
@@ -174,13 +182,15 @@ interface SocialStart {
   flow: string;
 }
 
+const isProvider = (name: string): name is SocialStart["provider"] => ownValue(providerNames, name) !== undefined;
+
 function readSocialStart(provider: string, fields: Record<string, unknown>): SocialStart | null {
   const { port, state } = fields;
   const flow = fields.flow ?? "code";
-  if (!(provider in providerNames) || typeof port !== "string" || typeof state !== "string" || flow !== "code") return null;
+  if (!isProvider(provider) || typeof port !== "string" || typeof state !== "string" || flow !== "code") return null;
   if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) return null;
   if (!/^[A-Za-z0-9._~-]{1,256}$/.test(state)) return null;
-  return { provider: provider as SocialStart["provider"], port, state, flow };
+  return { provider, port, state, flow };
 }
 
 /** The app's loopback callback; only the port comes from the request, so this is never an open redirect. */
@@ -195,13 +205,13 @@ export const socialHandler: Handler = async (ex, context) => {
   const provider = ex.url.pathname.slice("/auth/social/".length);
   if (ex.req.method === "GET") {
     const start = readSocialStart(provider, Object.fromEntries(ex.url.searchParams));
-    if (!start) return sendHtml(ex.res, provider in providerNames ? 400 : 404, incompleteLink());
-    return sendHtml(ex.res, 200, socialPage(providerNames[provider]!, `/auth/social/${provider}`, start));
+    if (!start) return sendHtml(ex.res, isProvider(provider) ? 400 : 404, incompleteLink());
+    return sendHtml(ex.res, 200, socialPage(providerNames[start.provider]!, `/auth/social/${start.provider}`, start));
   }
-  const body = await ex.body();
+  const body = await ex.form();
   const fields = isRecord(body) ? body : {};
   const start = readSocialStart(provider, fields);
-  if (!start) return sendHtml(ex.res, provider in providerNames ? 400 : 404, incompleteLink());
+  if (!start) return sendHtml(ex.res, isProvider(provider) ? 400 : 404, incompleteLink());
   const providerName = providerNames[start.provider]!;
   if (fields.decision === "cancel") return redirect(ex.res, callbackUrl(start, { error: `${providerName} sign-in was cancelled` }));
   let email: string;

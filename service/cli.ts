@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   // The key stays out of the output; the address and model say which upstream answers.
   const upstream = options.upstream;
   console.log(upstream ? `Generation: forwarded to ${new URL(upstream.url).host} (model ${upstream.model})` : "Generation: local deterministic writer");
-  if (options.controlEndpoints) console.log("Control endpoints: POST /__control/<method>");
+  if (service.controlKey) console.log(`Control endpoints: POST /__control/<method> with the header X-Control-Key: ${service.controlKey}`);
   const stop = () => void service.close().then(() => process.exit(0));
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

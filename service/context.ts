@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FaultBook } from "./faults";
 import type { QuotaBook } from "./quota";
+import type { SignInThrottle } from "./throttle";
 import type { ServiceState, SessionRecord, UserRecord } from "./state";
 import type { UpstreamConfig } from "./upstream";
 
@@ -85,7 +86,9 @@ export interface ServiceContext {
   faults: FaultBook;
   settings: ServiceSettings;
   config: ClientConfigState;
+  /** The newest mails, at most `keptMails`. */
   mails: SentMail[];
+  throttle: SignInThrottle;
   feedback: FeedbackRecord[];
   ratings: RatingRecord[];
   received: ReceivedRequest[];
@@ -103,13 +106,25 @@ export interface Exchange {
   req: IncomingMessage;
   res: ServerResponse;
   url: URL;
-  /** The parsed JSON (or HTML form) body, bounded to `limit` bytes. */
+  /** The parsed JSON body, bounded to `limit` bytes; any other content type is refused. */
   body(limit?: number): Promise<unknown>;
+  /** The same, also accepting an HTML form (the service's own pages post forms). */
+  form(limit?: number): Promise<unknown>;
+  /** The client's address, for per-address limits. */
+  readonly address: string;
   /** The live session named by the bearer token, or null. */
   account(): Account | null;
 }
 
 export type Handler = (exchange: Exchange, context: ServiceContext) => Promise<void> | void;
+
+export const keptMails = 200;
+
+/** Keeps a mail for the tests to read, dropping the oldest past the bound. */
+export function keepMail(context: ServiceContext, mail: SentMail): void {
+  context.mails.push(mail);
+  if (context.mails.length > keptMails) context.mails.splice(0, context.mails.length - keptMails);
+}
 
 export function sleep(timers: ServiceTimers, ms: number): Promise<void> {
   return new Promise((resolve) => timers.setTimeout(resolve, ms));

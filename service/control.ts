@@ -1,6 +1,7 @@
+import { timingSafeEqual } from "node:crypto";
 import type { ClientConfigState, FeedbackRecord, Handler, MailKind, RatingRecord, ReceivedRequest, SentMail, ServerNotice, ServiceContext } from "./context";
 import type { Fault, FaultScope } from "./faults";
-import { RequestError, sendJson } from "./http-utils";
+import { isRecord, RequestError, sendJson } from "./http-utils";
 import type { QuotaSnapshot } from "./quota";
 import { normalizeEmail } from "./validation";
 
@@ -29,6 +30,10 @@ export interface ServiceControl {
   clearRequests(): void;
   feedbackReports(): FeedbackRecord[];
   ratings(): RatingRecord[];
+  /** The single-use secrets the service holds (their kind, account and expiry; never the secret). */
+  oneTimeSecrets(): { kind: string; userId: string; expiresAt: number }[];
+  sessionCount(): number;
+  mailCount(): number;
 }
 
 export function createControl(context: ServiceContext): ServiceControl {
@@ -88,13 +93,50 @@ export function createControl(context: ServiceContext): ServiceControl {
     },
     feedbackReports: () => structuredClone(context.feedback),
     ratings: () => structuredClone(context.ratings),
+    oneTimeSecrets: () => Object.values(context.state.data.oneTime).map(({ kind, userId, expiresAt }) => ({ kind, userId, expiresAt })),
+    sessionCount: () => Object.keys(context.state.data.sessions).length,
+    mailCount: () => context.mails.length,
   };
 }
 
-/** `POST /__control/<method>` with a JSON array of arguments; answers {result}. Mounted only in test mode. */
-export function controlHandler(control: ServiceControl): Handler {
+export const controlKeyHeader = "x-control-key";
+const redacted = "[redacted]";
+const secretHeaders = new Set(["authorization", "cookie", "set-auth-token", controlKeyHeader]);
+const secretFields = new Set(["password", "newPassword", "token", "code", "state"]);
+
+function redactFields(value: unknown): unknown {
+  if (!isRecord(value)) return value;
+  return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, secretFields.has(key) ? redacted : entry]));
+}
+
+function redactSearch(search: string): string {
+  if (search === "") return search;
+  const query = new URLSearchParams(search);
+  for (const key of [...query.keys()]) if (secretFields.has(key)) query.set(key, redacted);
+  return `?${query.toString()}`;
+}
+
+/** A received request as the control endpoint may show it: bearer tokens, codes and passwords redacted. */
+export function redactReceived(request: ReceivedRequest): ReceivedRequest {
+  const headers = Object.fromEntries(Object.entries(request.headers).map(([key, value]) => [key, secretHeaders.has(key) ? redacted : value]));
+  return { ...request, headers, search: redactSearch(request.search), ...(request.body === undefined ? {} : { body: redactFields(request.body) }) };
+}
+
+function keyMatches(given: string | string[] | undefined, key: string): boolean {
+  if (typeof given !== "string") return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * `POST /__control/<method>` with a JSON array of arguments and the start-up key in `X-Control-Key`; answers
+ * {result}. Mounted only in test mode. Unlike the in-process control, it never shows a bearer token.
+ */
+export function controlHandler(control: ServiceControl, key: string): Handler {
   const methods = new Set(Object.keys(control));
   return async (ex) => {
+    if (!keyMatches(ex.req.headers[controlKeyHeader], key)) throw new RequestError(401, "control_key_required", "Control calls need the key the service printed at start");
     const name = ex.url.pathname.slice("/__control/".length);
     if (ex.req.method !== "POST") throw new RequestError(405, "method_not_allowed", "Control calls use POST");
     if (!methods.has(name)) throw new RequestError(404, "not_found", "No such control method");
@@ -107,6 +149,7 @@ export function controlHandler(control: ServiceControl): Handler {
     } catch (error) {
       throw new RequestError(400, "invalid_request", (error as Error).message);
     }
+    if (name === "requests") result = (result as ReceivedRequest[]).map(redactReceived);
     sendJson(ex.res, 200, { result: result ?? null });
   };
 }

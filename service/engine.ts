@@ -1,4 +1,5 @@
 import type { GenerationInput } from "./validation";
+import { ownValue } from "./http-utils";
 
 // A small deterministic writer: every action makes a visible, predictable change, so tests can
 // assert outputs and a person trying the app can tell the actions apart without a model.
@@ -38,7 +39,7 @@ export function fixGrammar(text: string): string {
     .replace(/[ \t]+([,.;:!?])/g, "$1")
     .replace(/([,;])(?=\p{L})/gu, "$1 ")
     .replace(/\b[A-Za-z]+\b/g, (word) => {
-      const fixed = misspellings[word.toLowerCase()];
+      const fixed = ownValue(misspellings, word.toLowerCase());
       if (!fixed) return word;
       return word[0] === word[0]?.toUpperCase() ? fixed[0]!.toUpperCase() + fixed.slice(1) : fixed;
     })
@@ -64,7 +65,7 @@ export function languageName(language: string): string {
   const special: Record<string, string> = { "chinese-simplified": "Chinese (Simplified)", "chinese-traditional": "Chinese (Traditional)" };
   const trimmed = language.trim();
   if (!trimmed || trimmed === "other") return "English";
-  return special[trimmed] ?? (/^[a-z]+$/.test(trimmed) ? trimmed[0]!.toUpperCase() + trimmed.slice(1) : trimmed);
+  return ownValue(special, trimmed) ?? (/^[a-z]+$/.test(trimmed) ? trimmed[0]!.toUpperCase() + trimmed.slice(1) : trimmed);
 }
 
 export function translate(text: string, language: string): string {
@@ -121,7 +122,7 @@ const replies: Record<string, (topic: string) => string> = {
 };
 
 export function reply(text: string, toneId: string | undefined): string {
-  const write = replies[toneId ?? "professional"] ?? replies.professional!;
+  const write = ownValue(replies, toneId ?? "professional") ?? replies.professional!;
   return write(quote(sentences(text)[0] ?? text, 60));
 }
 

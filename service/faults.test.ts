@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { Fault, FaultScope } from "./faults";
-import { createSignedInAccount, generate, postJson, startTestService, type RunningService, type TestAccount } from "../test-helpers/service-harness";
+import { callControl, createSignedInAccount, generate, postJson, startTestService, type RunningService, type TestAccount } from "../test-helpers/service-harness";
 
 let service: RunningService;
 let account: TestAccount;
@@ -116,9 +116,13 @@ describe("streams that go wrong", () => {
   });
 });
 
-test("control endpoints exist only when asked for and steer the same service", async () => {
+test("control endpoints exist only when asked for, answer only with their key, and steer the same service", async () => {
   await begin({ controlEndpoints: true });
-  const call = (method: string, args: unknown[]) => postJson(`${service.origin}/__control/${method}`, args);
+  const call = (method: string, args: unknown[]) => callControl(service, method, args);
+  for (const key of [null, "wrong-key", `${service.controlKey}x`]) {
+    expect((await callControl(service, "inject", [{ kind: "unauthorized" }], key)).status).toBe(401);
+  }
+  expect(service.control.pendingFaults()).toBe(0);
   expect((await call("inject", [{ kind: "unauthorized" }])).status).toBe(200);
   expect((await post()).status).toBe(401);
   const mail = await call("lastMail", [{ to: account.email }]);

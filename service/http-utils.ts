@@ -46,18 +46,38 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<unk
   }
 }
 
-/** Reads a JSON or an HTML form body into a record of texts (forms) or the parsed value (JSON). */
-export async function readJsonOrForm(req: IncomingMessage, limit: number): Promise<unknown> {
-  const type = String(req.headers["content-type"] ?? "");
-  if (type.startsWith("application/x-www-form-urlencoded")) {
+function mediaType(req: IncomingMessage): string {
+  return String(req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
+}
+
+function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers["content-length"];
+  return req.headers["transfer-encoding"] !== undefined || (length !== undefined && length.trim() !== "0");
+}
+
+/**
+ * The body as JSON, or (where `forms` allows it) an HTML form as a record of texts. A body of any other type is
+ * refused before it is read: a page on another site can send `text/plain` without asking first.
+ */
+export async function readRequestBody(req: IncomingMessage, limit: number, forms: boolean): Promise<unknown> {
+  const type = mediaType(req);
+  if (forms && type === "application/x-www-form-urlencoded") {
     const text = (await readBody(req, limit)).toString("utf8");
     return Object.fromEntries(new URLSearchParams(text));
+  }
+  if (type !== "application/json" && (type !== "" || hasBody(req))) {
+    throw new RequestError(415, "unsupported_media_type", "Request body must be JSON (Content-Type: application/json)", { Connection: "close" });
   }
   return readJson(req, limit);
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The record's own entry for a key that came from a request, never one of its prototype's. */
+export function ownValue<T>(record: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Headers = {}): void {

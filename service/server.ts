@@ -15,9 +15,11 @@ import {
   quotaExceededMessage,
   upstreamUnavailableMessage,
 } from "./generate-route";
-import { bearerToken, isRecord, readJsonOrForm, RequestError, sendEmpty, sendError } from "./http-utils";
+import { bearerToken, isRecord, readRequestBody, RequestError, sendEmpty, sendError } from "./http-utils";
+import { refuseForeignRequest } from "./request-guard";
 import { QuotaBook } from "./quota";
-import { ServiceState } from "./state";
+import { newSecret, ServiceState } from "./state";
+import { defaultThrottleLimits, SignInThrottle, type ThrottleLimits } from "./throttle";
 import type { UpstreamConfig } from "./upstream";
 import { sessionExpiredMessage, v1Routes } from "./v1-routes";
 
@@ -42,8 +44,14 @@ export interface StartServiceOptions {
   issueBaseUrl?: string;
   upstream?: UpstreamConfig | null;
   clientConfig?: Partial<ClientConfigState>;
-  /** Mounts `POST /__control/<method>`; for test runs only. */
+  /** Mounts `POST /__control/<method>`, answering only with the key the service makes at start; for test runs only. */
   controlEndpoints?: boolean;
+  /** Bound on receiving a request's headers (default 10 s). */
+  headersTimeoutMs?: number;
+  /** Bound on receiving a whole request, body included (default 30 s). */
+  requestTimeoutMs?: number;
+  /** Sign-in back-off; null turns it off. */
+  signInThrottle?: ThrottleLimits | null;
   /** Receives one line per request: method, path, status, duration. */
   log?: (line: string) => void;
 }
@@ -52,6 +60,8 @@ export interface RunningService {
   origin: string;
   port: number;
   control: ServiceControl;
+  /** The key `POST /__control/<method>` asks for in `X-Control-Key`; null while those endpoints are off. */
+  controlKey: string | null;
   close(): Promise<void>;
 }
 
@@ -124,17 +134,20 @@ function redact(body: unknown): unknown {
 
 function makeExchange(req: IncomingMessage, res: ServerResponse, url: URL, record: ReceivedRequest, context: ServiceContext): Exchange {
   let body: Promise<unknown> | null = null;
+  const read = (limit: number, forms: boolean) => {
+    body ??= readRequestBody(req, limit, forms).then((value) => {
+      record.body = redact(value);
+      return value;
+    });
+    return body;
+  };
   return {
     req,
     res,
     url,
-    body(limit = 64 * 1024) {
-      body ??= readJsonOrForm(req, limit).then((value) => {
-        record.body = redact(value);
-        return value;
-      });
-      return body;
-    },
+    address: req.socket.remoteAddress ?? "unknown",
+    body: (limit = 64 * 1024) => read(limit, false),
+    form: (limit = 64 * 1024) => read(limit, true),
     account() {
       const token = bearerToken(req);
       const found = token ? context.state.sessionFor(token) : null;
@@ -174,13 +187,16 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     },
     config: { notice: null, minVersion: null, askEnabled: true, customActionsEnabled: true, hedgeEnabled: true, ...options.clientConfig },
     mails: [],
+    throttle: new SignInThrottle(now, options.signInThrottle === null ? { perAccount: Infinity, perAddress: Infinity } : (options.signInThrottle ?? defaultThrottleLimits)),
     feedback: [],
     ratings: [],
     received: [],
     activeGenerations: new Map(),
   };
   const control = createControl(context);
-  const control_ = options.controlEndpoints ? controlHandler(control) : null;
+  const controlKey = options.controlEndpoints ? newSecret() : null;
+  const control_ = controlKey ? controlHandler(control, controlKey) : null;
+  let port = 0;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = performance.now();
@@ -199,6 +215,7 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     const record: ReceivedRequest = { method, path, search: url.search, headers: flatHeaders(req) };
     const ex = makeExchange(req, res, url, record, context);
     try {
+      refuseForeignRequest(req, port);
       if (path.startsWith("/__control/") && control_) return await control_(ex, context);
       context.received.push(record);
       if (context.received.length > keptRequests) context.received.shift();
@@ -216,7 +233,13 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     }
   }
 
-  const server = createServer((req, res) => void handle(req, res));
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const requestTimeout = Math.max(headersTimeout, options.requestTimeoutMs ?? 30_000);
+  // A client that never finishes its headers or its body is cut off (408) instead of holding a socket for minutes.
+  const server = createServer(
+    { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.max(20, Math.min(1000, Math.floor(headersTimeout / 4))) },
+    (req, res) => void handle(req, res),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => {
@@ -224,12 +247,13 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   context.origin = `http://127.0.0.1:${port}`;
   return {
     origin: context.origin,
     port,
     control,
+    controlKey,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -56,6 +56,9 @@ export interface StateData {
   nextIssueNumber: number;
 }
 
+/** Sessions one account may hold at once; signing in again past it ends the oldest. */
+export const sessionsPerAccount = 20;
+
 function emptyState(): StateData {
   return { users: [], sessions: {}, oneTime: {}, waitlist: [], quota: {}, quotaLimitRevision: 0, nextIssueNumber: 1 };
 }
@@ -122,11 +125,18 @@ export class ServiceState {
     this.save();
   }
 
-  /** Answers the new bearer token; only its digest is kept. */
+  /** Answers the new bearer token; only its digest is kept. Expired sessions go, and an account keeps its newest few. */
   createSession(userId: string, ttlMs: number): { token: string; session: SessionRecord } {
     const token = newSecret();
     const at = this.now();
     const session = { id: randomUUID(), userId, createdAt: at, expiresAt: at + ttlMs };
+    const mine: [string, SessionRecord][] = [];
+    for (const [key, other] of Object.entries(this.data.sessions)) {
+      if (other.expiresAt <= at) delete this.data.sessions[key];
+      else if (other.userId === userId) mine.push([key, other]);
+    }
+    mine.sort((a, b) => a[1].createdAt - b[1].createdAt);
+    for (const [key] of mine.slice(0, Math.max(0, mine.length - (sessionsPerAccount - 1)))) delete this.data.sessions[key];
     this.data.sessions[digest(token)] = session;
     this.save();
     return { token, session };
@@ -165,10 +175,17 @@ export class ServiceState {
     return count;
   }
 
-  /** A fresh single-use secret (mail link token, desktop sign-in code). */
+  /**
+   * A fresh single-use secret (mail link token, desktop sign-in code). It replaces the account's earlier ones of
+   * its kind and every expired secret goes, so requests nobody signs in for cannot grow the state.
+   */
   issueOneTime(kind: OneTimeKind, userId: string, ttlMs: number): string {
+    const at = this.now();
+    for (const [key, record] of Object.entries(this.data.oneTime)) {
+      if (record.expiresAt <= at || (record.kind === kind && record.userId === userId)) delete this.data.oneTime[key];
+    }
     const secret = newSecret();
-    this.data.oneTime[digest(secret)] = { kind, userId, expiresAt: this.now() + ttlMs };
+    this.data.oneTime[digest(secret)] = { kind, userId, expiresAt: at + ttlMs };
     this.save();
     return secret;
   }

@@ -1,3 +1,5 @@
+import { ownValue } from "./http-utils";
+
 export const metricsTrailerMarker = "QUILLBORROW_METRICS:";
 
 /** The trailer object the app parses after the marker. */
@@ -27,7 +29,7 @@ const modelPrices: Record<string, { input: number; output: number }> = {
 };
 
 export function estimateCostUsd(model: string, input: number | null, output: number | null): number | null {
-  const price = modelPrices[model];
+  const price = ownValue(modelPrices, model);
   if (!price || input === null || output === null) return null;
   return Math.round(((input * price.input + output * price.output) / 1_000_000) * 1e8) / 1e8;
 }

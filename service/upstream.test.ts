@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterEach, expect, test } from "vitest";
 import { createSignedInAccount, generate, startTestService, type RunningService } from "../test-helpers/service-harness";
+import { startRedirectTrap } from "../test-helpers/redirecting-server";
 import { upstreamFromEnv } from "./upstream";
 
 let service: RunningService;
@@ -81,6 +82,20 @@ test.each([
   expect(response.headers.get("Retry-After")).toBe(retryAfter);
   expect(JSON.parse(visible)).toMatchObject({ code });
   expect(service.control.quota(account.email)!.remaining).toBe(100);
+});
+
+test("an upstream that redirects elsewhere never gets the key re-sent there", async () => {
+  const trap = await startRedirectTrap();
+  try {
+    service = await startTestService({ upstream: { url: `${trap.origin}/v1/chat/completions`, model: "m", key: "sk-test-secret" } });
+    const { token } = await createSignedInAccount(service);
+    const { response } = await generate(service, token, rewrite);
+    expect(response.status).toBe(503);
+    expect(trap.redirected).toHaveLength(1);
+    expect(trap.followed).toEqual([]);
+  } finally {
+    await trap.close();
+  }
 });
 
 test("an unreachable upstream answers 503 upstream_unavailable", async () => {

@@ -121,6 +121,8 @@ export async function openUpstream(config: UpstreamConfig, input: GenerationInpu
       headers,
       body: JSON.stringify({ model: config.model, messages: upstreamMessages(input), stream: true, stream_options: { include_usage: true } }),
       signal: AbortSignal.any([signal, headersTimeout.signal]),
+      // The key must never travel to an origin a redirect names.
+      redirect: "manual",
     });
     if (!response.ok || !response.body) {
       await response.body?.cancel().catch(() => undefined);

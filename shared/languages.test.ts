@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import {
   DEFAULT_FAVORITE_LANGUAGES,
@@ -5,6 +6,7 @@ import {
   languageWheelName,
   matchTranslateLanguage,
   normalizeFavoriteLanguages,
+  normalizeLanguageName,
   normalizeRequestLanguage,
   TRANSLATE_LANGUAGES,
   validateTranslateLanguages,
@@ -79,5 +81,28 @@ describe("favourite languages", () => {
 
   test("a valid patch list is trimmed and long names cut, not refused", () => {
     expect(validateTranslateLanguages([" thai ", "y".repeat(100)])).toEqual(["thai", "y".repeat(80)]);
+  });
+});
+
+describe("normalizeLanguageName", () => {
+  test("a cut that ends in a blank is trimmed, so a name read twice stays the same", () => {
+    expect(normalizeLanguageName(`${"x".repeat(79)} tail`)).toBe("x".repeat(79));
+    const favourites = normalizeFavoriteLanguages([`${"y".repeat(79)} z`]);
+    expect(normalizeFavoriteLanguages(favourites)).toEqual(favourites);
+  });
+
+  test("normalising is idempotent and never leaves blanks at either end", () => {
+    const unit = fc.constantFrom("a", "Z", " ", "\t", "\n", "\u00a0", "é", "😀");
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ unit, maxLength: 20 }), fc.string({ unit, minLength: 70, maxLength: 100 })), (value) => {
+        const once = normalizeLanguageName(value);
+        expect(normalizeLanguageName(once)).toBe(once);
+        if (once !== undefined) {
+          expect(once).toBe(once.trim());
+          expect(once.length).toBeLessThanOrEqual(80);
+        }
+      }),
+      { numRuns: 5000 },
+    );
   });
 });

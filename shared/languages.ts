@@ -72,11 +72,11 @@ export function languageWheelName(id: string): string | undefined {
   return findTranslateLanguage(id.trim())?.wheelName;
 }
 
-/** Trimmed and cut to 80 characters; none when empty. */
+/** Trimmed, cut to 80 characters and trimmed again (a cut may end in a blank); none when empty. */
 export function normalizeLanguageName(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
-  const trimmed = value.trim();
-  return trimmed === "" ? undefined : cutText(trimmed, maxLanguageNameChars);
+  const name = cutText(value.trim(), maxLanguageNameChars).trimEnd();
+  return name === "" ? undefined : name;
 }
 
 /** A request's language: none for "other" or for text holding a control character. */

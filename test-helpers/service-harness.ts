@@ -17,6 +17,11 @@ export function postJson(url: string, body: unknown, token?: string, init: Reque
   });
 }
 
+/** Calls `POST /__control/<method>` of a service started with `controlEndpoints`, with its key. */
+export function callControl(service: RunningService, method: string, args: unknown[] = [], key = service.controlKey): Promise<Response> {
+  return postJson(`${service.origin}/__control/${method}`, args, undefined, { headers: key === null ? {} : { "X-Control-Key": key } });
+}
+
 export interface TestAccount {
   email: string;
   password: string;

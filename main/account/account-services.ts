@@ -2,6 +2,7 @@
 import { signedInSubject } from "../../shared/account";
 import type { AccountSessionService, BrowserSignInService } from "../lifecycle/services";
 import { describeError, logError } from "../log/log";
+import { maskSecretText } from "../log/mask-secrets";
 import type { Platform } from "../shell/app";
 import type { KeyStore } from "../shell/key-store";
 import { createAccountScope, type AccountScope } from "./account-scope";
@@ -42,10 +43,6 @@ export interface AccountServices {
   readonly browserSignIn: BrowserSignInService & { setHooks(hooks: SignInHooks): void };
 }
 
-/** Addresses in error texts may carry the sign-in state or a code; logs keep only their place. */
-export function withoutAddresses(text: string): string {
-  return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S*/gi, "<address>");
-}
 
 export function createAccountServices(options: AccountServicesOptions): AccountServices {
   const apiBaseUrl = options.apiBaseUrl ?? (() => resolveApiBaseUrl());
@@ -59,7 +56,8 @@ export function createAccountServices(options: AccountServicesOptions): AccountS
     timers: options.timers,
     onCallbackReceived: () => hooks?.onCallbackReceived(),
     onOpenFailed: (error) => {
-      logError("auth-browser-open-failed", { message: withoutAddresses(describeError(error)) });
+      // The browser's text may quote the sign-in address (with or without its scheme), its state or an address.
+      logError("auth-browser-open-failed", { message: maskSecretText(describeError(error)) });
       hooks?.onOpenFailed();
     },
   });

@@ -8,6 +8,7 @@ import { makeTempDir } from "../../test-helpers/temp-dir";
 import { createAccountServices, type AccountServices } from "./account-services";
 import { insecureApiUrlMessage, resolveApiBaseUrl } from "./api-base-url";
 import { EmailVerificationRequiredError } from "./auth-errors";
+import type { FetchFunction } from "./auth-client";
 import { callWithSessionToken } from "./authorized-call";
 import { createSavedSessionStore, savedSessionFile, type SessionStore } from "./saved-session";
 import { FakeBrowser, FakeKeyStore, ManualTimers, visit } from "./test-kit";
@@ -40,7 +41,7 @@ const sessionFile = () => join(folder.path, savedSessionFile);
 const fileExists = () => statSync(sessionFile(), { throwIfNoEntry: false }) !== undefined;
 
 /** One launch of the app over the same user-data folder and key store. */
-function launch(options: { wrapStore?: (store: SessionStore, app: () => AccountServices) => SessionStore } = {}) {
+function launch(options: { wrapStore?: (store: SessionStore, app: () => AccountServices) => SessionStore; fetch?: FetchFunction } = {}) {
   const events: string[] = [];
   const base = createSavedSessionStore({ userDataFolder: folder.path, keyStore, platform: "linux" });
   const timers = new ManualTimers();
@@ -53,6 +54,7 @@ function launch(options: { wrapStore?: (store: SessionStore, app: () => AccountS
     apiBaseUrl: () => resolveApiBaseUrl(originSetting),
     callbackPort: 0,
     timers,
+    fetch: options.fetch,
     sessionStore: options.wrapStore ? options.wrapStore(base, () => app) : base,
   });
   app.browserSignIn.setHooks({ onCallbackReceived: () => void events.push("callback"), onOpenFailed: () => void events.push("open failed") });
@@ -101,7 +103,7 @@ describe("e-mail accounts", () => {
     expect(await second.session.refreshSession()).toEqual(state);
     expect(second.states).toEqual([]);
     expect(changes).toEqual([subject]);
-    expect(service.control.requests().at(-1)).toMatchObject({ path: "/api/auth/get-session", headers: { authorization: `Bearer ${token}` } });
+    await expect.poll(() => service.control.requests().at(-1)).toMatchObject({ path: "/api/auth/get-session", headers: { authorization: `Bearer ${token}` } });
 
     expect(await second.session.signOut()).toEqual({ status: "signed-out" });
     expect(second.states).toEqual([{ status: "signed-out" }]);
@@ -147,11 +149,34 @@ describe("e-mail accounts", () => {
     if (force) {
       await expect(app.session.getAccessToken(true)).rejects.toThrow(message);
     } else {
-      expect(await app.session.refreshSession()).toEqual({ status: "signed-out" });
+      // The saved session answers at once; the check ends it behind the answer and tells the subscribers.
+      expect(await app.session.refreshSession()).toEqual(signedIn(account.email, "Writer"));
+      await expect.poll(() => app.states.at(-1)).toEqual({ status: "signed-out" });
       await expect(app.session.getAccessToken()).rejects.toThrow(message);
     }
     expect(app.states.at(-1)).toEqual({ status: "signed-out" });
     expect(fileExists()).toBe(false);
+  });
+
+  test("on a network that never answers the session check, the sign-in state answers at once", async () => {
+    const account = await createSignedInAccount(service, "ada@example.com", "longenough");
+    const checks: { release: () => void }[] = [];
+    // Packets dropped: the check hangs until the test lets it through to the service.
+    const dropping: FetchFunction = (url, init) =>
+      url.endsWith("/api/auth/get-session") ? new Promise<void>((resolve) => checks.push({ release: resolve })).then(() => fetch(url, init)) : fetch(url, init);
+    const app = launch({ fetch: dropping });
+    await app.session.signIn({ intent: "login", email: account.email, password: account.password });
+
+    expect(await app.session.refreshSession()).toEqual(signedIn(account.email, "Writer"));
+    // A forced token inside a 401 retry shares the same hanging check; the state still answers.
+    const forced = app.session.getAccessToken(true);
+    expect(await app.session.refreshSession()).toEqual(signedIn(account.email, "Writer"));
+    expect(checks).toHaveLength(1);
+
+    service.control.revokeSessions();
+    checks[0]!.release();
+    await expect(forced).rejects.toThrow("Your session expired. Sign in again.");
+    expect(app.states.at(-1)).toEqual({ status: "signed-out" });
   });
 
   test("offline, a forced refresh keeps the session and answers the same token", async () => {

@@ -44,7 +44,7 @@ export interface AccountSession {
   getState(): Promise<AuthState>;
   /** The state as known right now, without waiting for the load (signed out until it has run). */
   currentState(): AuthState;
-  /** The state after checking the session with the service. */
+  /** The state as loaded, at once; the session is checked with the service behind it. */
   refreshSession(): Promise<AuthState>;
   signIn(action: AccountAction): Promise<AuthState>;
   /** Cancels a browser sign-in; an e-mail sign-in in flight runs on. */
@@ -332,7 +332,9 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       const unavailable = originProblem();
       if (unavailable) return unavailable;
       await ensureLoaded();
-      if (current) await validate();
+      // The saved session answers now; the check goes on behind it and a session it ends is pushed to the
+      // subscribers, so a network that drops packets never holds up the settings window.
+      if (current) void validate();
       return stateOf();
     },
 

@@ -5,6 +5,7 @@ import { insecureApiUrlMessage, resolveApiBaseUrl } from "./api-base-url";
 import { EmailVerificationRequiredError, WaitlistedError } from "./auth-errors";
 import { serviceSlowMessage, serviceUnavailableMessage, serviceUnreachableMessage, sessionCheckFailedMessage, signInExpiredMessage } from "./service-messages";
 import { ManualTimers } from "./test-kit";
+import { startRedirectTrap } from "../../test-helpers/redirecting-server";
 
 let service: RunningService | undefined;
 afterEach(async () => {
@@ -83,6 +84,14 @@ describe("against the local service", () => {
     expect(await failure(client.exchangeDesktopSignInCode("no-such-code"))).toEqual({ name: "Error", message: signInExpiredMessage });
   });
 
+  test("after repeated wrong passwords the service's back-off sentence reaches the user", async () => {
+    const { service, client } = await start({ requireEmailVerification: false });
+    await client.signUpEmail("ada@example.com", "longenough", "Ada");
+    for (let i = 0; i < 6; i++) await expect(client.signInEmail("ada@example.com", "wrong-password")).rejects.toThrow(/Invalid email or password/);
+    await expect(client.signInEmail("ada@example.com", "longenough")).rejects.toThrow("Too many sign-in attempts. Wait a moment and try again.");
+    expect(service.control.requests().at(-1)?.path).toBe("/api/auth/sign-in/email");
+  });
+
   test("a waitlist request while accounts are open gets the service's sentence", async () => {
     const { client } = await start();
     await expect(client.joinWaitlist({ email: "early@example.com" })).rejects.toThrow("Accounts are still open. Create one instead.");
@@ -111,6 +120,11 @@ describe("against the local service", () => {
     ["seats, dropped", "/v1/seats", { kind: "hang-up" }, (c) => c.getSeatStatus(), { message: serviceUnreachableMessage }],
     ["waitlist, empty 200", "/v1/waitlist", { kind: "empty" }, (c) => c.joinWaitlist({ email: "a@b.co" }), { name: "WaitlistedError", message: "Quillborrow is at capacity. You're on the waitlist — we'll email you when a seat opens." }],
     ["waitlist, empty 500", "/v1/waitlist", { kind: "empty", status: 500 }, (c) => c.joinWaitlist({ email: "a@b.co" }), { message: "Could not join the waitlist." }],
+    // A bare 503 is "unavailable" only for the sign-in calls; these keep their own sentence.
+    ["seats, empty 503", "/v1/seats", { kind: "empty", status: 503 }, (c) => c.getSeatStatus(), { message: "Could not check whether sign-up is open." }],
+    ["waitlist, empty 503", "/v1/waitlist", { kind: "empty", status: 503 }, (c) => c.joinWaitlist({ email: "a@b.co" }), { message: "Could not join the waitlist." }],
+    ["reset mail, empty 503", "/api/auth/request-password-reset", { kind: "empty", status: 503 }, (c) => c.requestPasswordReset("a@b.co"), { message: "Could not send a reset email." }],
+    ["verification mail, empty 503", "/api/auth/send-verification-email", { kind: "empty", status: 503 }, (c) => c.requestEmailVerification("a@b.co"), { message: "Could not send a verification email." }],
   ])("%s", async (_, path, fault, call, expected) => {
     const { service, client } = await start();
     service.control.inject(fault as Parameters<RunningService["control"]["inject"]>[0], { path });
@@ -127,6 +141,25 @@ describe("against the local service", () => {
     abandon.abort(new DOMException("The operation was aborted due to timeout", "TimeoutError"));
     expect(await failure(call)).toEqual({ name: "TimeoutError", message: serviceSlowMessage });
   });
+});
+
+test("a redirect to another origin is a failure; nothing is sent there", async () => {
+  const trap = await startRedirectTrap();
+  try {
+    const client = createAuthClient({ apiBaseUrl: () => trap.origin, isPackaged: true, fetch: (url, init) => fetch(url, init) });
+    const calls: ((c: AuthClient) => Promise<unknown>)[] = [
+      (c) => c.signInEmail("ada@example.com", "longenough"),
+      (c) => c.getSession("the-token"),
+      (c) => c.exchangeDesktopSignInCode("the-code"),
+      (c) => c.getSeatStatus(),
+      (c) => c.requestPasswordReset("ada@example.com"),
+    ];
+    for (const call of calls) expect(await failure(call(client))).toEqual({ name: "Error", message: serviceUnavailableMessage });
+    expect(trap.redirected).toHaveLength(calls.length);
+    expect(trap.followed).toEqual([]);
+  } finally {
+    await trap.close();
+  }
 });
 
 describe("answers the local service does not give", () => {

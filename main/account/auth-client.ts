@@ -23,6 +23,7 @@ import {
 import {
   authNetworkErrorMessage,
   isNetworkFailure,
+  isRedirectAnswer,
   isServiceTimeoutError,
   serviceErrorMessage,
   serviceRequestTimeoutMs,
@@ -104,6 +105,10 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
         signal: timeoutSignal(serviceRequestTimeoutMs),
         redirect: "manual",
       });
+      if (isRedirectAnswer(response)) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(serviceUnavailableMessage);
+      }
       let text = "";
       if (spec.skipBody) await response.body?.cancel().catch(() => undefined);
       else text = await response.text();
@@ -125,11 +130,12 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     }
   }
 
-  const failureFallback = (answer: Answer, fallback: string) => (answer.status === 503 ? serviceUnavailableMessage : fallback);
+  // Only the two sign-in calls say "unavailable" for a bare 503; the others keep their own sentence.
+  const signInFallback = (answer: Answer, fallback: string) => (answer.status === 503 ? serviceUnavailableMessage : fallback);
 
   async function sendMail(path: string, body: Record<string, unknown>, fallback: string): Promise<void> {
     const answer = await sendOr(fallback, { method: "POST", path, body });
-    if (!answer.ok) throw new Error(serviceErrorMessage(readJsonBody(answer.text), failureFallback(answer, fallback)));
+    if (!answer.ok) throw new Error(serviceErrorMessage(readJsonBody(answer.text), fallback));
   }
 
   return {
@@ -137,7 +143,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
       const answer = await send({ method: "POST", path: "/api/auth/sign-up/email", body: { email, password, name, callbackURL: verifyEmailPath } });
       const body = readJsonBody(answer.text);
       if (isWaitlistedResponse(body)) throw new WaitlistedError();
-      if (!answer.ok) throw new Error(serviceErrorMessage(body, failureFallback(answer, "Could not create your account")));
+      if (!answer.ok) throw new Error(serviceErrorMessage(body, signInFallback(answer, "Could not create your account")));
       const token = readAuthToken(answer.headers, body);
       const user = identityFromUserBody(body);
       // Without a session the account has to confirm its address first.
@@ -149,7 +155,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
       const answer = await send({ method: "POST", path: "/api/auth/sign-in/email", body: { email, password, callbackURL: verifyEmailPath } });
       const body = readJsonBody(answer.text);
       if (isEmailNotVerifiedResponse(answer.status, body)) throw new EmailVerificationRequiredError();
-      if (!answer.ok) throw new Error(serviceErrorMessage(body, failureFallback(answer, "Could not log in")));
+      if (!answer.ok) throw new Error(serviceErrorMessage(body, signInFallback(answer, "Could not log in")));
       const token = readAuthToken(answer.headers, body);
       const user = identityFromUserBody(body);
       if (token === undefined || user === null) throw new Error(noSessionMessage);
@@ -190,7 +196,6 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
 
     async getSeatStatus() {
       const answer = await sendOr("Could not check seats.", { method: "GET", path: "/v1/seats" });
-      if (answer.status === 503) throw new Error(serviceUnavailableMessage);
       if (!answer.ok) throw new Error(seatCheckFailedMessage);
       return parseSeatStatus(readJsonBody(answer.text));
     },
@@ -201,7 +206,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
       const answer = await sendOr(waitlistFailedMessage, { method: "POST", path: "/v1/waitlist", body });
       const parsed = readJsonBody(answer.text);
       if (answer.status === 409) throw new Error(serviceErrorMessage(parsed, "Accounts are still open. Create one instead."));
-      if (!answer.ok) throw new Error(serviceErrorMessage(parsed, failureFallback(answer, waitlistFailedMessage)));
+      if (!answer.ok) throw new Error(serviceErrorMessage(parsed, waitlistFailedMessage));
       return parseWaitlistResponse(parsed);
     },
   };

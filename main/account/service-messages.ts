@@ -19,6 +19,14 @@ export const waitlistedCode = "WAITLISTED";
 export const emailNotVerifiedMessage = "Check your email to verify this account, then log in.";
 export const waitlistedMessage = "Quillborrow is at capacity. You're on the waitlist — we'll email you when a seat opens.";
 
+/**
+ * Calls to the service never follow a redirect (they are sent with `redirect: "manual"`): whatever origin it
+ * names would get the token and the user's text. A redirect answer is a failure of the service.
+ */
+export function isRedirectAnswer(response: { readonly status: number; readonly type?: string }): boolean {
+  return response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
+}
+
 /** A request that was abandoned at its time-out. */
 export class ServiceTimeoutError extends Error {
   constructor(message = serviceSlowMessage, options?: ErrorOptions) {

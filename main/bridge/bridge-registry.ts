@@ -163,8 +163,9 @@ export function createBridgeRegistry(options: BridgeRegistryOptions): BridgeRegi
         return run(name, call, args);
       }
       case "generation-start":
-        if (call.popup === "result-card") return { status: "error", message: resultCardGenerationMessage };
-        if (call.popup === "language-prompt") return { status: "error", message: languagePromptGenerationMessage };
+        // The page decides, whichever window shows it (a rebuilt pop-up's window is not yet the pop-up's).
+        if (call.popup === "result-card" || call.page === "result-card") return { status: "error", message: resultCardGenerationMessage };
+        if (call.popup === "language-prompt" || call.page === "language-prompt") return { status: "error", message: languagePromptGenerationMessage };
         return run(name, call, args);
       case "popup": {
         if (call.popup !== spec.popup) return neutralAnswer(name, spec.neutral, call);

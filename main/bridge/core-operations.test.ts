@@ -88,7 +88,7 @@ describe("reduceRendererError", () => {
     const reduced = reduceRendererError({ window: "settings:generate", message: "boom", stack });
     expect(reduced).toEqual({
       window: "settings:generate",
-      name: "Error",
+      name: "unknown",
       frames: Array.from({ length: 8 }, (_, i) => `fn${i} chunk-${i}.js:${i}:${i + 1}`),
     });
   });
@@ -103,6 +103,12 @@ describe("reduceRendererError", () => {
     ["    at fn (<anonymous>)", undefined],
     ["    at fn (file:///a/main.js:12345678:1)", undefined],
     ["    fn@file:///a/main.js:3:4", undefined],
+    // Text the page chose: a query or fragment anywhere in the location, a token as a name.
+    ["    at fn (file:///a/main.js?token=x/y.js:3:4)", undefined],
+    ["    at fn (http://h/a#frag/y.js:3:4)", undefined],
+    ["    at eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0 (file:///a/main.js:3:4)", "[masked].[masked] main.js:3:4"],
+    ["    at send (file:///a/sk_live_4eC39HqLyjWDarjtT1zdp7dc.js:3:4)", "send sk_live_[masked].js:3:4"],
+    ["    at loadSettingsWindowFrame (file:///a/index-BxY7a9Qz.js:3:4)", "loadSettingsWindowFrame index-BxY7a9Qz.js:3:4"],
   ])("frame %j -> %j", (line, expected) => {
     expect(reduceRendererError({ stack: `Error: x\n${line}` }).frames).toEqual(expected === undefined ? [] : [expected]);
   });
@@ -126,7 +132,10 @@ describe("reduceRendererError", () => {
   test.each([
     ["TypeError: x is not a function", "TypeError"],
     ["DOMException: aborted", "DOMException"],
-    ["Error", "Error"],
+    // A plain Error (or Exception) names no class of its own.
+    ["Error", "unknown"],
+    ["Error: boom", "unknown"],
+    ["Exception: boom", "unknown"],
     ["ChunkLoadError", "ChunkLoadError"],
     ["TypeErrors: x", "unknown"],
     ["typeError: x", "unknown"],

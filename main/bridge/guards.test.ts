@@ -202,6 +202,10 @@ describe("guards", () => {
     });
     await expect(h.invoke("chat", h.popups.ask, request)).resolves.toBe("served:chat");
     expect(h.spy("chat").mock.calls).toEqual([[expect.objectContaining({ popup: "ask" }), request]]);
+    // The page is refused in any window, not only in the pop-up's own.
+    await expect(h.invoke("chat", h.openWindow("stray-card", "result-card"), request)).resolves.toMatchObject({ status: "error", message: "The result card cannot start generation." });
+    await expect(h.invoke("chat", h.openWindow("stray-prompt", "language-prompt"), request)).resolves.toMatchObject({ status: "error", message: "The language prompt cannot start generation." });
+    expect(h.spy("chat").mock.calls).toHaveLength(1);
   });
 
   test("addHistory is also open to the Ask box, for the signed-in account only", async () => {

@@ -1,4 +1,5 @@
 import { isRecord } from "../../shared/text";
+import { maskTokenLikeRuns } from "../log/mask-secrets";
 
 /** What a page's error report leaves in the log: never the message, never a full path. */
 export interface ReducedRendererError {
@@ -11,12 +12,13 @@ const maxStackChars = 4000;
 const maxFrames = 8;
 const maxWindowChars = 40;
 
-// "at [async |new ]name (" is optional; of the path only the last component counts.
+// "at [async |new ]name (" is optional; of the path only the last component counts. A location with a query
+// or a fragment gives no frame: the page chose that text.
 const STACK_FRAME =
-  /^\s*at (?:(?:async |new )?([A-Za-z0-9_$.<>]{1,80}) \()?(?:.*[/\\])?([A-Za-z0-9_.-]{1,80}):(\d{1,7}):(\d{1,7})\)?$/;
+  /^\s*at (?:(?:async |new )?([A-Za-z0-9_$.<>]{1,80}) \()?(?:[^?#]*[/\\])?([A-Za-z0-9_.-]{1,80}):(\d{1,7}):(\d{1,7})\)?$/;
 const WINDOW_NAME = /^[a-z]+(?:[:-][a-z]+){0,3}$/;
-// A plain Error or Exception counts too: the class is known, so "unknown" would be wrong.
-const ERROR_CLASS = /^((?:[A-Z][A-Za-z]{0,40})?(?:Error|Exception))(?::|$)/;
+// A capital letter and at most 40 more before "Error" or "Exception": a plain Error names no class.
+const ERROR_CLASS = /^([A-Z][A-Za-z]{0,40}(?:Error|Exception))(?::|$)/;
 
 function stackFrames(lines: readonly string[]): string[] {
   const frames: string[] = [];
@@ -24,7 +26,7 @@ function stackFrames(lines: readonly string[]): string[] {
     const match = STACK_FRAME.exec(line.trimEnd());
     if (!match) continue;
     const [, fn, file, lineNo, column] = match;
-    frames.push(`${fn ?? "<anonymous>"} ${file}:${lineNo}:${column}`);
+    frames.push(`${maskTokenLikeRuns(fn ?? "<anonymous>")} ${maskTokenLikeRuns(file!)}:${lineNo}:${column}`);
     if (frames.length === maxFrames) break;
   }
   return frames;

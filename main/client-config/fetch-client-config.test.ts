@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { defaultClientConfig } from "../../shared/client-config";
 import type { Fault } from "../../service/faults";
 import { createSignedInAccount, startTestService, type RunningService } from "../../test-helpers/service-harness";
+import { startRedirectTrap } from "../../test-helpers/redirecting-server";
 import { fetchClientConfig, type ClientConfigFetchDeps } from "./fetch-client-config";
 import { createQuotaStore } from "./quota-store";
 
@@ -91,6 +92,19 @@ describe("fetchClientConfig against the local service", () => {
     expect(store.get()).toEqual(before);
     const sent = service.control.requests().some((entry) => entry.path === "/v1/client-config");
     expect(sent).toBe(breaks.token !== "missing" && breaks.origin === undefined);
+  });
+
+  test("a redirect to another origin fails with the service sentence; the token is not sent there", async () => {
+    const { store, deps } = await signedIn();
+    const trap = await startRedirectTrap();
+    try {
+      await expect(fetchClientConfig(deps({ getApiUrl: () => trap.origin }))).rejects.toThrow("Quillborrow is temporarily unavailable. Try again in a moment.");
+      expect(trap.redirected).toHaveLength(1);
+      expect(trap.followed).toEqual([]);
+      expect(store.get()).toBeNull();
+    } finally {
+      await trap.close();
+    }
   });
 
   test("a request the service leaves unanswered is abandoned after 30 s", async () => {

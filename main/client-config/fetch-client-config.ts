@@ -1,5 +1,6 @@
 import { parseClientConfig, type ClientConfig } from "../../shared/client-config";
 import { parseRateLimitHeaders } from "../../shared/quota";
+import { isRedirectAnswer, serviceUnavailableMessage } from "../account/service-messages";
 import { systemErrorCode } from "../common/system-error-code";
 import { observeQuotaForEpoch, type QuotaStore } from "./quota-store";
 
@@ -46,7 +47,11 @@ export async function fetchClientConfig(deps: ClientConfigFetchDeps): Promise<Cl
   }, deps.timeoutMs ?? requestTimeoutMs);
   try {
     const sentAt = now();
-    const response = await deps.fetch(url, { headers: { Authorization: `Bearer ${token}` }, signal: controller.signal });
+    const response = await deps.fetch(url, { headers: { Authorization: `Bearer ${token}` }, signal: controller.signal, redirect: "manual" });
+    if (isRedirectAnswer(response)) {
+      response.body?.cancel().catch(() => undefined);
+      throw new Error(serviceUnavailableMessage);
+    }
     if (!response.ok) {
       // Let the connection go instead of leaving an unread body on it.
       response.body?.cancel().catch(() => undefined);

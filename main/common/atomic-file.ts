@@ -5,7 +5,12 @@ export interface AtomicFileHandle {
   writeFile(data: string, encoding: "utf8"): Promise<void>;
   sync(): Promise<void>;
   close(): Promise<void>;
+  /** Where the handle can: a file left over from an older build keeps its mode when reopened. */
+  chmod?(mode: number): Promise<void>;
 }
+
+/** Every per-user store file is the user's alone. */
+export const privateFileMode = 0o600;
 
 /** The file operations a replacing write needs; tests wrap the real ones to inject failures. */
 export interface AtomicFileSystem {
@@ -13,10 +18,12 @@ export interface AtomicFileSystem {
   rename(from: string, to: string): Promise<void>;
 }
 
-/** Writes and flushes a file; a failed write closes the handle and rejects. */
-export async function writeFileFlushed(fs: AtomicFileSystem, path: string, text: string, mode?: number): Promise<void> {
+/** Writes and flushes a file (owner-only unless another mode is given); a failed write closes the handle and rejects. */
+export async function writeFileFlushed(fs: AtomicFileSystem, path: string, text: string, mode = privateFileMode): Promise<void> {
   const handle = await fs.open(path, "w", mode);
   try {
+    // Some file systems keep no modes; the file is still written.
+    await handle.chmod?.(mode).catch(() => undefined);
     await handle.writeFile(text, "utf8");
     // Some file systems cannot flush; the rename that follows still replaces the file whole.
     await handle.sync().catch(() => undefined);
@@ -47,7 +54,7 @@ export async function replaceFile(
   target: string,
   temporary: string,
   text: string,
-  mode?: number,
+  mode = privateFileMode,
 ): Promise<void> {
   await writeFileFlushed(fs, temporary, text, mode);
   await fs.rename(temporary, target);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { createSignedInAccount, startTestService, type RunningService, type TestAccount } from "../../test-helpers/service-harness";
 import { ManualTimers } from "../account/test-kit";
+import { startRedirectTrap } from "../../test-helpers/redirecting-server";
 import { createFeedbackService, type FeedbackServiceOptions } from "./feedback-service";
 import { validateFeedbackIssue } from "./feedback-client";
 import { osBuildText } from "./diagnostics";
@@ -123,6 +124,17 @@ describe("feedback over HTTP", () => {
   ] as const)("%s answered with %j fails with %j", async (kind, fault, message) => {
     service.control.inject(fault, { path: paths[kind] });
     await expect(send[kind](harness())).rejects.toThrow(message);
+  });
+
+  test.each(["feedback", "rating"] as const)("%s: a redirect to another origin fails with the service sentence; nothing is re-sent", async (kind) => {
+    const trap = await startRedirectTrap();
+    try {
+      await expect(send[kind](harness({ getApiUrl: () => trap.origin }))).rejects.toThrow("Quillborrow is temporarily unavailable. Try again in a moment.");
+      expect(trap.redirected).toHaveLength(1);
+      expect(trap.followed).toEqual([]);
+    } finally {
+      await trap.close();
+    }
   });
 
   test.each([

@@ -14,8 +14,10 @@ import { callWithSessionToken } from "../account/authorized-call";
 import {
   developmentUnreachableMessage,
   isNetworkFailure,
+  isRedirectAnswer,
   serviceErrorMessage,
   serviceRequestTimeoutMs,
+  serviceUnavailableMessage,
   serviceUnreachableMessage,
   ServiceTimeoutError,
 } from "../account/service-messages";
@@ -93,8 +95,13 @@ async function sendReport<T>(deps: ReportSendDeps, path: string, body: unknown, 
         headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
         body: text,
         signal,
+        redirect: "manual",
       }),
     );
+    if (isRedirectAnswer(response)) {
+      response.body?.cancel().catch(() => undefined);
+      throw new Error(serviceUnavailableMessage);
+    }
     return await untilAborted(read(response), signal);
   } catch (error) {
     if (timedOut) throw new ServiceTimeoutError(undefined, { cause: error });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import * as nodeFs from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -58,6 +58,11 @@ describe("review prompt file", () => {
       "rename review-prompt.json.5b7c1f9e-2a4d-4c3b-9f1e-0d8a6b2c4e11.tmp review-prompt.json",
     ]);
     expect(readFileSync(filePath(), "utf8")).toBe('{\n  "version": 1,\n  "rewrites": 3,\n  "firstRewriteAt": 10,\n  "askedAt": null,\n  "answeredAt": null\n}\n');
+  });
+
+  test.skipIf(process.platform === "win32")("review-prompt.json is the user's alone", async () => {
+    await reviewPromptFile(filePath()).save(initialReviewPromptState);
+    expect(statSync(filePath()).mode & 0o777).toBe(0o600);
   });
 
   test("a failed rename leaves no temporary file behind", async () => {

@@ -1,4 +1,7 @@
+import fc from "fast-check";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { metricsTrailerMarker, splitUsageTrailer } from "../../shared/usage-trailer";
+import { startRedirectTrap } from "../../test-helpers/redirecting-server";
 import { answerTruncatedMessage, responseTruncatedMessage } from "../../shared/generation-failure";
 import type { GenerationRequest } from "../../shared/generation-request";
 import type { Fault, FaultScope } from "../../service/faults";
@@ -328,6 +331,68 @@ describe("the service's request id", () => {
     });
     expect(await h.run()).toMatchObject({ status: "complete", output: "Hello." });
     expect(h.lines.at(-1)?.serverRequestId).toBe(logged);
+  });
+});
+
+test("a 307 to another origin fails with the service sentence and re-sends nothing there", async () => {
+  const trap = await startRedirectTrap();
+  try {
+    const h = harness({ getApiUrl: () => trap.origin });
+    expect(await h.run()).toEqual({ status: "error", message: serviceUnavailableMessage });
+    expect(trap.redirected).toHaveLength(1);
+    expect(trap.followed).toEqual([]);
+    expect(h.quotas).toEqual([]);
+    expect(h.lines.at(-1)).toMatchObject({ status: "error", code: "redirect", httpStatus: 307 });
+  } finally {
+    await trap.close();
+  }
+});
+
+describe("the client's usage follows the trailer splitter", () => {
+  const RS = "\u001e";
+  const fragment = fc.constantFrom("a", " ", "\n", RS, "{", "}", '"', metricsTrailerMarker, `\n${RS}${metricsTrailerMarker}`, '{"finishReason":"length"}', '{"outputTokens":3}');
+  const chunked = fc.array(fragment, { minLength: 1, maxLength: 14 }).chain((parts) => {
+    const text = parts.join("");
+    return fc.tuple(fc.constant(text), fc.array(fc.nat({ max: text.length }), { maxLength: 6 }));
+  });
+
+  function answer(text: string, cuts: number[]): Response {
+    const points = [0, ...[...new Set(cuts)].sort((x, y) => x - y), text.length];
+    const encoder = new TextEncoder();
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 1; i < points.length; i += 1) {
+          const piece = text.slice(points[i - 1], points[i]);
+          if (piece !== "") controller.enqueue(encoder.encode(piece));
+        }
+        controller.close();
+      },
+    });
+    return new Response(body, { status: 200 });
+  }
+
+  test("a quoted marker that withdraws a cut-off usage does not fail the run as truncated", async () => {
+    const text = `Quote ${metricsTrailerMarker}{"finishReason":"length"} then ${metricsTrailerMarker} as text.`;
+    expect(splitUsageTrailer(text).usage).toBeUndefined();
+    const h = harness({ fetch: async () => answer(text, [text.indexOf(" then")]) });
+    expect(await h.run()).toMatchObject({ status: "complete", output: text });
+  });
+
+  test("streaming and the whole-text split agree on the outcome for every chunking", async () => {
+    await fc.assert(
+      fc.asyncProperty(chunked, async ([text, cuts]) => {
+        const whole = splitUsageTrailer(text);
+        const h = harness({ fetch: async () => answer(text, cuts) });
+        const result = await h.run();
+        if (whole.usage?.finishReason === "length") {
+          expect(result).toMatchObject({ status: "error", code: "output_truncated" });
+        } else {
+          expect(result).toMatchObject({ status: "complete", output: whole.visible });
+          if (result.status === "complete") expect(result.metrics.outputTokens).toBe(whole.usage?.outputTokens ?? null);
+        }
+      }),
+      { numRuns: 400 },
+    );
   });
 });
 

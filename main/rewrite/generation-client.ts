@@ -7,6 +7,7 @@ import { detectInstallChannel, reportedInstallChannel, type InstallChannel } fro
 import { platformFromProcess, type Platform } from "../../shared/platform";
 import { speedProfile, type GenerationMode } from "../../shared/speed-profiles";
 import { createTrailerSplitter, type TrailerSplit, type UsageMetrics } from "../../shared/usage-trailer";
+import { isRedirectAnswer } from "../account/service-messages";
 import { systemErrorCode } from "../common/system-error-code";
 import { withLogContext, type LogFields, type LogLevel } from "../log/log";
 import {
@@ -150,6 +151,8 @@ export async function postGenerationRequest(
     headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json", [requestIdHeader]: attempt.requestId },
     body: attempt.body,
     signal,
+    // A redirect would re-send the token and the user's text to whatever origin it names.
+    redirect: "manual",
   });
 }
 
@@ -237,7 +240,8 @@ export async function runGeneration(options: GenerationRunOptions): Promise<Gene
   }
 
   function take(part: TrailerSplit): void {
-    if (part.usage) usage = part.usage;
+    // The splitter's latest answer: a later marker can withdraw a usage it gave before.
+    usage = part.usage;
     if (part.visible === "") return;
     if (timeToFirstTokenMs === null) {
       timeToFirstTokenMs = clock.now() - startedAt;
@@ -286,7 +290,8 @@ export async function runGeneration(options: GenerationRunOptions): Promise<Gene
     httpStatus = response.status;
     timeToHeadersMs = clock.now() - startedAt;
     log("response");
-    observeQuota(response.headers, attemptStartedAt);
+    // A redirect is not the service's answer: its headers say nothing about the quota.
+    if (!isRedirectAnswer(response)) observeQuota(response.headers, attemptStartedAt);
     return response;
   }
 
@@ -362,6 +367,11 @@ export async function runGeneration(options: GenerationRunOptions): Promise<Gene
     }
     if (response === undefined) throw new Error("Generation failed");
 
+    if (isRedirectAnswer(response)) {
+      discardBody(response);
+      stage = "http-error";
+      return fail(serviceUnavailableMessage, undefined, "redirect");
+    }
     model = response.headers.get("x-quillborrow-model")?.trim() || model;
     if (!response.ok) return httpFailure(response, errorBody ?? (await readGenerationErrorBody(response, run.signal)));
     if (response.body === null) return fail(emptyResponseMessage, undefined, "empty_response");

@@ -13,31 +13,23 @@ import {
 } from "../../shared/settings-record";
 import { systemErrorCode } from "../common/system-error-code";
 import { describeError, logInfo } from "../log/log";
-import { syncFolder, writeFileFlushed } from "../common/atomic-file";
+import { syncFolder, writeFileFlushed, type AtomicFileHandle, type AtomicFileSystem } from "../common/atomic-file";
 
 export const SETTINGS_FILE = "settings.json";
 
-export interface SettingsFileHandle {
-  writeFile(data: string, encoding: "utf8"): Promise<void>;
-  sync(): Promise<void>;
-  close(): Promise<void>;
-}
+export type SettingsFileHandle = AtomicFileHandle;
 
 /** The few file operations the store needs; tests wrap the real ones to inject failures. */
-export interface SettingsFileSystem {
+export interface SettingsFileSystem extends AtomicFileSystem {
   readFile(path: string, encoding: "utf8"): Promise<string>;
   mkdir(path: string, options: { readonly recursive: true }): Promise<unknown>;
-  open(path: string, flags: "w" | "r"): Promise<SettingsFileHandle>;
-  rename(from: string, to: string): Promise<void>;
-  copyFile(from: string, to: string): Promise<void>;
 }
 
 export const nodeSettingsFileSystem: SettingsFileSystem = {
   readFile: (path, encoding) => nodeFs.readFile(path, encoding),
   mkdir: (path, options) => nodeFs.mkdir(path, options),
-  open: (path, flags) => nodeFs.open(path, flags),
+  open: (path, flags, mode) => nodeFs.open(path, flags, mode),
   rename: (from, to) => nodeFs.rename(from, to),
-  copyFile: (from, to) => nodeFs.copyFile(from, to),
 };
 
 /**
@@ -69,6 +61,11 @@ export function settingsFiles(options: Pick<SettingsFiles, "folder" | "platform"
   return { ...options, primary, backup: `${primary}.bak`, temporary: `${primary}.tmp` };
 }
 
+/** The backup is replaced through its own temporary file, so a kill never leaves it half written. */
+function backupTemporary(files: SettingsFiles): string {
+  return `${files.backup}.tmp`;
+}
+
 /** The system's code text for a failure, including codes the shared list leaves out (EBUSY, EMFILE…). */
 export function fileErrorCode(error: unknown): string {
   const known = systemErrorCode(error);
@@ -82,13 +79,22 @@ function isReadableVersion(version: number | undefined): boolean {
 }
 
 export async function readSettingsFile(files: SettingsFiles, path: string): Promise<SettingsReadResult> {
+  return (await readSettingsText(files, path)).result;
+}
+
+/** The outcome of reading one file, with the text that was read. */
+async function readSettingsText(files: SettingsFiles, path: string): Promise<{ readonly result: SettingsReadResult; readonly text?: string }> {
   let text: string;
   try {
     text = await files.fs.readFile(path, "utf8");
   } catch (error) {
     const code = fileErrorCode(error);
-    return code === "ENOENT" ? { status: "missing" } : { status: "error", code, error };
+    return { result: code === "ENOENT" ? { status: "missing" } : { status: "error", code, error } };
   }
+  return { result: parseSettingsText(files, text), text };
+}
+
+function parseSettingsText(files: SettingsFiles, text: string): SettingsReadResult {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -112,7 +118,7 @@ export async function setAsidePrimary(files: SettingsFiles): Promise<void> {
 // Before settings.json is replaced: a good file becomes the backup; one this build cannot read is
 // moved aside (or the write is refused); an unreadable one is never replaced.
 async function keepCurrentPrimary(files: SettingsFiles): Promise<void> {
-  const current = await readSettingsFile(files, files.primary);
+  const { result: current, text } = await readSettingsText(files, files.primary);
   switch (current.status) {
     case "missing":
       return;
@@ -127,9 +133,10 @@ async function keepCurrentPrimary(files: SettingsFiles): Promise<void> {
       return;
     case "ok":
       try {
-        await files.fs.copyFile(files.primary, files.backup);
+        await writeFileFlushed(files.fs, backupTemporary(files), text!);
+        await files.fs.rename(backupTemporary(files), files.backup);
       } catch (error) {
-        if (fileErrorCode(error) !== "ENOENT") logInfo("settings-backup-failed", { message: describeError(error) });
+        logInfo("settings-backup-failed", { message: describeError(error) });
       }
   }
 }

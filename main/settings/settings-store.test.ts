@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
@@ -64,14 +64,17 @@ function faultyFs(faults: {
       note(`rename ${basename(from)} ${basename(to)}`);
       return fail(faults.rename?.(basename(from), basename(to))) ?? real.rename(from, to);
     },
-    open: async (path, flags) => {
+    open: async (path, flags, mode) => {
       const name = path === dir.path ? "." : basename(path);
       note(`open ${name} ${flags}`);
       const opened = fail(faults.open?.(name, flags));
       if (opened) return opened;
-      const handle = await real.open(path, flags);
+      const handle = await real.open(path, flags, mode);
       return {
-        writeFile: (data, encoding) => fail(faults.writeFile) ?? handle.writeFile(data, encoding),
+        writeFile: (data, encoding) => {
+          note(`write ${name}`);
+          return fail(faults.writeFile) ?? handle.writeFile(data, encoding);
+        },
         sync: () => {
           note(`sync ${name}`);
           return fail(faults.sync?.(name)) ?? handle.sync();
@@ -252,7 +255,7 @@ describe("changes", () => {
     const calls: string[] = [];
     const settings = store({ platform, fs: faultyFs({ calls }) });
     await settings.updateSettings({ appearance: "dark" });
-    expect(calls).toEqual([`open ${PRIMARY}.tmp w`, `sync ${PRIMARY}.tmp`, `rename ${PRIMARY}.tmp ${PRIMARY}`, ...folderSync]);
+    expect(calls).toEqual([`open ${PRIMARY}.tmp w`, `write ${PRIMARY}.tmp`, `sync ${PRIMARY}.tmp`, `rename ${PRIMARY}.tmp ${PRIMARY}`, ...folderSync]);
 
     const unflushable = store({ platform, fs: faultyFs({ sync: () => systemError("EINVAL") }) });
     const saved = await unflushable.updateSettings({ appearance: "light" });
@@ -290,5 +293,101 @@ describe("a stored shortcut the rules refuse", () => {
     expect(settings.consumeRefusedHotkeyNotice(defaultSettings("win32").hotkey, () => undefined)).toBe(false);
     expect(read(PRIMARY)).toBe(original);
     expect(events()).toEqual([]);
+  });
+});
+
+class Killed extends Error {}
+
+/**
+ * The real file system, killed at its `step`-th change: an open leaves the file truncated, a write leaves half of
+ * its text, a copy leaves the target truncated (a copy opens the target first), a rename does not happen.
+ */
+function killedAt(step: number): { fs: SettingsFileSystem; killed: () => boolean } {
+  const real = nodeSettingsFileSystem;
+  let changes = 0;
+  let dead = false;
+  const kill = (): boolean => {
+    changes += 1;
+    dead ||= changes === step;
+    return changes === step;
+  };
+  // Nothing runs after the kill, whatever the code would have done on failure.
+  const alive = () => {
+    if (dead) throw new Killed();
+  };
+  const fs = {
+    ...real,
+    readFile: async (path: string, encoding: "utf8") => (alive(), real.readFile(path, encoding)),
+    mkdir: async (path: string, options: { readonly recursive: true }) => (alive(), real.mkdir(path, options)),
+    open: async (path: string, flags: "w" | "r", mode?: number) => {
+      alive();
+      const handle = await real.open(path, flags, mode);
+      if (flags === "w" && kill()) {
+        await handle.close();
+        throw new Killed();
+      }
+      return {
+        ...handle,
+        chmod: (m: number) => handle.chmod?.(m) ?? Promise.resolve(),
+        sync: () => handle.sync(),
+        close: () => handle.close(),
+        writeFile: async (data: string, encoding: "utf8") => {
+          if (!kill()) return handle.writeFile(data, encoding);
+          await handle.writeFile(data.slice(0, data.length / 2), encoding);
+          await handle.close();
+          throw new Killed();
+        },
+      };
+    },
+    rename: async (from: string, to: string) => {
+      alive();
+      if (kill()) throw new Killed();
+      return real.rename(from, to);
+    },
+    copyFile: async (from: string, to: string) => {
+      alive();
+      if (kill()) {
+        writeFileSync(to, "");
+        throw new Killed();
+      }
+      writeFileSync(to, readFileSync(from));
+    },
+  } as SettingsFileSystem;
+  return { fs, killed: () => dead };
+}
+
+describe("a write killed at any step", () => {
+  test("leaves settings.json.bak absent or whole, and the next launch reads the old or the new record", async () => {
+    const older = recordWith({ appearance: "light" });
+    const newer = recordWith({ appearance: "dark", wheelSize: 130 });
+    for (let step = 1; ; step += 1) {
+      dir.cleanup();
+      dir = makeTempDir("qb-settings-");
+      put(BACKUP, serializeSettings(defaultSettings("linux")));
+      put(PRIMARY, serializeSettings(older));
+      const { fs, killed } = killedAt(step);
+      const outcome = await store({ fs }).updateSettings({ appearance: "dark", wheelSize: 130 }).then(
+        () => "done",
+        (error: unknown) => (error instanceof Killed ? "killed" : error),
+      );
+      expect(outcome).toBe(killed() ? "killed" : "done");
+      const backup = existsSync(file(BACKUP)) ? read(BACKUP) : null;
+      expect([null, serializeSettings(defaultSettings("linux")), serializeSettings(older)]).toContain(backup);
+      expect([older, newer]).toContainEqual(await store().loadSettings());
+      if (outcome === "done") break;
+    }
+  });
+});
+
+describe("file modes", () => {
+  test.skipIf(process.platform === "win32")("settings.json and its backup are the user's alone, even where an older build left 0644 files", async () => {
+    const settings = store();
+    await settings.updateSettings({ appearance: "dark" });
+    put(`${PRIMARY}.tmp`, "left by an older build");
+    chmodSync(file(`${PRIMARY}.tmp`), 0o644);
+    chmodSync(file(PRIMARY), 0o644);
+    await settings.updateSettings({ appearance: "light" });
+    const mode = (name: string) => statSync(file(name)).mode & 0o777;
+    expect([mode(PRIMARY), mode(BACKUP)]).toEqual([0o600, 0o600]);
   });
 });

@@ -59,6 +59,15 @@ describe("giving focus back from a pop-up", () => {
     expect({ answer, windowCalls, targetCalls }).toEqual({ answer: null, windowCalls: calls, targetCalls: [] });
   });
 
+  test("a window whose page is another kind of object (a shell's own browser page) is still hidden and shown", async () => {
+    const { window, calls } = popup();
+    const shellWindow = { ...window, page: { url: () => "file:///wheel.html", close: async () => undefined } } as unknown as HandBackWindow;
+    const handBack = createFocusHandBack({ platform: "linux", ...clock() });
+    expect(await handBack.hideAndReturnFocus(shellWindow)).toBeNull();
+    handBack.showAndFocusWindow(shellWindow);
+    expect(calls).toEqual(["blur", "hide", "show", "moveTop", "focus"]);
+  });
+
   test.each([
     { platform: "darwin" as const, calls: ["show", "focusApp", "moveTop", "focus", "page.focus"] },
     { platform: "win32" as const, calls: ["show", "moveTop", "focus", "page.focus"] },

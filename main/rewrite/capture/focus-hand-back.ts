@@ -14,7 +14,13 @@ export interface HandBackWindow {
   /** Raises the window above the others. */
   moveTop?(): void;
   /** The window's page; focus and blur reach it only while it is alive. */
-  readonly page?: { isAlive(): boolean; focus(): void; blur(): void };
+  readonly page?: HandBackPage;
+}
+
+export interface HandBackPage {
+  isAlive(): boolean;
+  focus(): void;
+  blur(): void;
 }
 
 export type HandBackTarget = Pick<CaptureTarget, "focus" | "isForeground">;
@@ -33,6 +39,16 @@ export interface FocusHandBack {
   hideAndReturnFocus(window: HandBackWindow, target?: HandBackTarget | null): Promise<boolean | null>;
   /** Gives focus back only when the pop-up itself had it; otherwise just hides. */
   hideAndReturnFocusIfFocused(window: HandBackWindow, target?: HandBackTarget | null): Promise<boolean | null>;
+}
+
+/**
+ * The page's focus calls, when the window has them. A shell's window may carry a `page` of its own
+ * kind (the x11 shell's Chromium page): calling into that would throw before the window is hidden.
+ */
+function handBackPage(window: HandBackWindow): HandBackPage | undefined {
+  const page: Partial<HandBackPage> | undefined = window.page;
+  if (typeof page?.isAlive !== "function" || typeof page.focus !== "function" || typeof page.blur !== "function") return undefined;
+  return page.isAlive() ? (page as HandBackPage) : undefined;
 }
 
 export const FOREGROUND_WAIT_MS = 160;
@@ -54,7 +70,7 @@ export function createFocusHandBack(dependencies: FocusHandBackDependencies): Fo
 
   const hideAndReturnFocus = async (window: HandBackWindow, target?: HandBackTarget | null): Promise<boolean | null> => {
     if (window.isDestroyed() || !window.isVisible()) return null;
-    if (window.page?.isAlive()) window.page.blur();
+    handBackPage(window)?.blur();
     window.blur?.();
     window.hide();
     if (!target) return null;
@@ -76,7 +92,7 @@ export function createFocusHandBack(dependencies: FocusHandBackDependencies): Fo
       if (dependencies.platform === "darwin") dependencies.focusApp?.();
       window.moveTop?.();
       window.focus();
-      if (window.page?.isAlive()) window.page.focus();
+      handBackPage(window)?.focus();
     },
     hideAndReturnFocus,
     hideAndReturnFocusIfFocused: async (window, target) => {

@@ -5,9 +5,11 @@ import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture"
 import { createPopupHarness, promptOpeners } from "../../../test-helpers/popup-harness";
 import type { FakeWindow } from "../../../test-helpers/test-shell";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
-import { createWheel } from "./wheel";
+import { makeTempDir } from "../../../test-helpers/temp-dir";
+import { createSettingsStore } from "../../settings/settings-store";
+import { createWheel, type WheelSettingsSource } from "./wheel";
 
-function setup(overrides: Partial<SettingsRecord> = {}) {
+function setup(overrides: Partial<SettingsRecord> = {}, source?: WheelSettingsSource) {
   const harness = createPopupHarness("win32", "wheel");
   let settings: SettingsRecord = { ...defaultSettings("win32"), ...overrides };
   const saved: unknown[] = [];
@@ -20,13 +22,13 @@ function setup(overrides: Partial<SettingsRecord> = {}) {
     bridge: harness.bridge,
     focus: harness.focus,
     releaseHeldKeys: () => void (released += 1),
-    settings: {
+    settings: source ?? {
       cachedSettings: () => settings,
       defaultSettings: () => defaultSettings("win32"),
       loadSettings: async () => settings,
-      updateSettings: async (patch) => {
-        saved.push(patch);
-        settings = { ...settings, ...patch };
+      setLastWheelAction: async (lastWheelActionId) => {
+        saved.push({ lastWheelActionId });
+        settings = { ...settings, lastWheelActionId };
       },
     },
     customActionsEnabled: () => true,
@@ -182,6 +184,22 @@ describe("wheel window", () => {
     wheel.popup.close();
   });
 
+  test("a wheel that had focus and loses it ends dismissed; a blur after the answer changes nothing", async () => {
+    const { wheel, latest, openShown } = setup();
+    const results = await openShown();
+    const window = latest();
+    window.focused = false;
+    window.events.blur.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect({ results, visible: window.visible }).toEqual({ results: [null], visible: false });
+
+    const next = await openShown();
+    wheel.resolveWheelAnswer({ requestId: "r2", status: "picked", choice: { actionId: "summarize" } });
+    latest().events.blur.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next).toEqual([{ actionId: "summarize" }]);
+  });
+
   test("hiding gives focus back to the source only when the wheel had it", async () => {
     const { wheel, latest, openShown } = setup();
     const focused: string[] = [];
@@ -202,6 +220,21 @@ describe("wheel window", () => {
     await wheel.rememberLastWheelAction("summarize");
     await wheel.rememberLastWheelAction("summarize");
     expect(saved).toEqual([{ lastWheelActionId: "summarize" }]);
+  });
+
+  test("a pick saved through the real settings store is the next open's last action", async () => {
+    const folder = makeTempDir();
+    try {
+      const store = createSettingsStore({ userDataFolder: folder.path, platform: "win32" });
+      await store.loadSettings();
+      const { wheel } = setup({}, store);
+      await wheel.rememberLastWheelAction("summarize");
+      expect(store.cachedSettings()?.lastWheelActionId).toBe("summarize");
+      expect(wheel.buildWheelPayload().lastActionId).toBe("summarize");
+      expect((await createSettingsStore({ userDataFolder: folder.path, platform: "win32" }).loadSettings()).lastWheelActionId).toBe("summarize");
+    } finally {
+      folder.cleanup();
+    }
   });
 
   test("destroy at quit leaves no window and a later open creates one", async () => {

@@ -44,7 +44,8 @@ export interface WheelSettingsSource {
   cachedSettings(): SettingsRecord | null;
   defaultSettings(): SettingsRecord;
   loadSettings(): Promise<unknown>;
-  updateSettings(patch: { readonly lastWheelActionId: string }): Promise<unknown>;
+  /** The core's own save of the last pick (the settings window's patches may not carry it). */
+  setLastWheelAction(actionId: string): Promise<unknown>;
 }
 
 export interface WheelOptions {
@@ -110,6 +111,7 @@ export function createWheel(options: WheelOptions): Wheel {
   const readyWait = createReadyWait<void>(timers, wheelReadyTimeoutMs);
   let returnTarget: CaptureTarget | undefined;
   let guardTimers: unknown[] = [];
+  let stopBlurWatch: Unsubscribe | undefined;
 
   const settingsNow = (): SettingsRecord => {
     const cached = options.settings.cachedSettings();
@@ -129,6 +131,25 @@ export function createWheel(options: WheelOptions): Wheel {
   function clearGuard(): void {
     for (const handle of guardTimers) timers.clearTimeout(handle);
     guardTimers = [];
+    stopBlurWatch?.();
+    stopBlurWatch = undefined;
+  }
+
+  /**
+   * A wheel that had focus and lost it was left by the user (a click elsewhere): it ends as dismissed.
+   * The page ends it too where it sees its own blur; a shell whose pages are always told they have
+   * focus (Chromium under automation) only reports the window's. One that never got focus is the guard's.
+   */
+  function watchBlur(window: AppWindow, requestId: string): void {
+    let hadFocus = window.isFocused();
+    const offFocus = window.onFocus(() => (hadFocus = true));
+    const offBlur = window.onBlur(() => {
+      if (hadFocus && wheelChooser.activeRequestId() === requestId) wheelChooser.cancelActive();
+    });
+    stopBlurWatch = () => {
+      offFocus();
+      offBlur();
+    };
   }
 
   function guardFocus(window: AppWindow, requestId: string): void {
@@ -178,6 +199,7 @@ export function createWheel(options: WheelOptions): Wheel {
     window.focus();
     window.setBounds(bounds);
     guardFocus(window, payload.requestId);
+    watchBlur(window, payload.requestId);
   }
 
   async function hide(): Promise<void> {
@@ -252,7 +274,7 @@ export function createWheel(options: WheelOptions): Wheel {
     async rememberLastWheelAction(actionId) {
       if (settingsNow().lastWheelActionId === actionId) return;
       try {
-        await options.settings.updateSettings({ lastWheelActionId: actionId });
+        await options.settings.setLastWheelAction(actionId);
       } catch (error) {
         logError("settings-last-wheel-action-failed", { message: error instanceof Error ? error.message : String(error) });
       }

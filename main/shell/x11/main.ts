@@ -11,6 +11,7 @@ import { unsupportedScriptRunner } from "../login-items";
 import { unsupportedAutoUpdater } from "../updater";
 import { createX11Shell, type X11Shell } from "./adapter";
 import { XdgLoginItems } from "./app/login-items";
+import { startX11Root } from "./app/x11-root";
 import { createX11TrayShell } from "./app/tray";
 
 const distFolder = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -59,22 +60,23 @@ async function showPlaceholder(shell: X11Shell): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const shell = await createX11Shell({ bridgeScript: readBridgeScript(), pageFolder: existsSync(pageFolder) ? pageFolder : undefined });
-  const core = coreShell(shell);
-  const application = runApp(core, (app) =>
-    createCoreServices({
-      shell: core,
-      application: app,
-      isPackaged: !shell.app.isDevelopment,
-      folders: { pageFolder, resourcesFolder: join(appFolder, "resources"), devServerUrl: process.env["QUILLBORROW_DEV_SERVER"] },
-    }),
-  );
-  if (application && !existsSync(join(pageFolder, "index.html")) && process.env["QUILLBORROW_X11_PLACEHOLDER"] !== "0") {
-    showPlaceholder(shell).catch((error: unknown) => process.stderr.write(`placeholder window failed: ${String(error)}\n`));
+  const root = await startX11Root({
+    createShell: () => createX11Shell({ bridgeScript: readBridgeScript(), pageFolder: existsSync(pageFolder) ? pageFolder : undefined }),
+    runCore: (started) => {
+      const core = coreShell(started);
+      return runApp(core, (app) =>
+        createCoreServices({
+          shell: core,
+          application: app,
+          isPackaged: !started.app.isDevelopment,
+          folders: { pageFolder, resourcesFolder: join(appFolder, "resources"), devServerUrl: process.env["QUILLBORROW_DEV_SERVER"] },
+        }),
+      );
+    },
+  });
+  if (root?.application && !existsSync(join(pageFolder, "index.html")) && process.env["QUILLBORROW_X11_PLACEHOLDER"] !== "0") {
+    showPlaceholder(root.shell).catch((error: unknown) => process.stderr.write(`placeholder window failed: ${String(error)}\n`));
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`Quillborrow could not start: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
-});
+void main();

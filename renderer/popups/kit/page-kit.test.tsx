@@ -145,7 +145,9 @@ describe("the crash view", () => {
     );
     expect(screen.getByText("This result card view crashed.")).toBeTruthy();
     expect(screen.getByText("Close it to keep using Quillborrow.")).toBeTruthy();
-    await userEvent.click(screen.getByRole("button", { name: "Close" }));
+    // Focused at once, so the keyboard alone closes it.
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Close" }));
+    await userEvent.keyboard("{Enter}");
     expect(calls["recoverWindow"]).toEqual([[]]);
     expect(reload).not.toHaveBeenCalled();
     expect(calls["reportRendererError"]).toMatchObject([[{ window: "result-card", message: "render failed" }]]);

@@ -362,13 +362,15 @@ export function createWheelController(options: WheelControllerOptions): WheelCon
       if (!s.payload || s.committed) return;
       s.pointer = { x, y };
       const point = units(s.pointer);
+      const before = [s.cancelHot, s.hovered];
       s.cancelHot = wheelRadius(point) < wheelDeadZoneRadius;
       const hit = hitTestWheel(point.x, point.y, items().length);
       if (hit !== undefined) {
         s.hovered = hit;
         s.preselected = false;
       }
-      changed();
+      // Most moves stay on the same slice: draw only what changed.
+      if (before[0] !== s.cancelHot || before[1] !== s.hovered) changed();
     },
 
     pointerDown(x, y, clickCount) {

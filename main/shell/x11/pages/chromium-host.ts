@@ -2,15 +2,17 @@ import { randomUUID } from "node:crypto";
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from "playwright-core";
 import type { PageProcessGoneDetails } from "../../window";
 import type { ShellLog } from "../app/shell-log";
-import { pageInitScript, type PageHookNames, type ReplyEnvelope } from "./init-script";
+import { pageMainScript, pageWorldScript, type InvokePayload, type PageDelivery, type PageHookNames, type ReplyEnvelope } from "./init-script";
+import { decodeValue, encodeValue } from "./page-codec";
 import type { PageFolder } from "./page-files";
-import type { PermissionDescriptor, PermissionSetting } from "./page-permissions";
 import type { PageWindowOps } from "./window-ops";
 
-/** Where a binding call came from, as playwright saw it (never what the page says). */
+/** Where a request came from, as the browser saw it (never what the page says). */
 export interface CallSource {
   readonly page: Page;
-  readonly frame: Frame;
+  /** The page's top frame, in our own world, with no other frame in the page that could have made the call. */
+  readonly isTopFrame: boolean;
+  readonly url: string;
 }
 
 /** What the host asks of the window that owns a page. */
@@ -71,21 +73,33 @@ export class ChromiumHost {
   private readonly ownersByTarget = new Map<string, PageOwner>();
   private readonly pending = new Map<string, (page: Page) => void>();
   private readonly foreignUrls = new WeakMap<Page, (url: string) => void>();
+  private readonly worlds = new WeakMap<Page, PageWorld>();
   private closing = false;
   private exit: BrowserExit | undefined;
-  // One window opens at a time, so the client that appears is the one just opened.
-  private opening: Promise<unknown> = Promise.resolve();
+  /** Settles once the keeper's page can open windows; replaced while a dead keeper is brought back. */
+  private keeperReady: Promise<void> = Promise.resolve();
+  /** Settles at the keeper's next crash. */
+  private keeperCrash: Promise<"keeper-crashed">;
+  private keeperCrashed: () => void = () => undefined;
+  private keeperTargetId = "";
 
   private constructor(
     private readonly options: ChromiumHostOptions,
     private readonly context: BrowserContext,
     private readonly keeper: Page,
+    private readonly keeperSession: CDPSession,
     private readonly browserSession: CDPSession,
     readonly hooks: PageHookNames,
     readonly pid: number | undefined,
     /** Chromium's version, as "156.0.8078.159". */
     readonly version: string,
-  ) {}
+  ) {
+    this.keeperCrash = this.nextKeeperCrash();
+  }
+
+  private nextKeeperCrash(): Promise<"keeper-crashed"> {
+    return new Promise((resolve) => (this.keeperCrashed = () => resolve("keeper-crashed")));
+  }
 
   static async launch(options: ChromiumHostOptions): Promise<ChromiumHost> {
     const keeperToken = `qb-keeper-${randomUUID()}`;
@@ -105,12 +119,10 @@ export class ChromiumHost {
     const keeper = context.pages()[0] ?? (await context.waitForEvent("page"));
     const browser = context.browser();
     if (!browser) throw new Error("Chromium started without a browser connection");
-    const browserSession = await browser.newBrowserCDPSession();
-    const suffix = randomUUID().replaceAll("-", "");
-    const hooks: PageHookNames = { invoke: `__qbInvoke_${suffix}`, windowOpen: `__qbOpen_${suffix}`, push: `__qbPush_${suffix}` };
+    const [browserSession, keeperSession] = await Promise.all([browser.newBrowserCDPSession(), context.newCDPSession(keeper)]);
     const processes = await browserSession.send("SystemInfo.getProcessInfo").catch(() => ({ processInfo: [] }));
     const pid = processes.processInfo.find((info) => info.type === "browser")?.id;
-    const host = new ChromiumHost(options, context, keeper, browserSession, hooks, pid, browser.version());
+    const host = new ChromiumHost(options, context, keeper, keeperSession, browserSession, hookNames(), pid, browser.version());
     await host.wire();
     await host.hideKeeper(keeperToken);
     return host;
@@ -121,24 +133,37 @@ export class ChromiumHost {
   }
 
   private async wire(): Promise<void> {
-    const { context, options, hooks } = this;
+    const { context, options } = this;
     context.on("close", () => {
       this.exit = { exitCode: -1, reason: "abnormal-exit" };
       if (!this.closing) options.onUnexpectedExit(this.exit);
     });
     context.on("page", (page) => this.onNewPage(page));
-    await context.exposeBinding(hooks.invoke, (source, channel: unknown, args: unknown) =>
-      options.onRequest({ page: source.page, frame: source.frame }, channel, args),
-    );
-    await context.exposeBinding(hooks.windowOpen, (source, url: unknown) => {
-      if (typeof url === "string") this.owners.get(source.page)?.windowOpenRequested(url);
-    });
-    await context.addInitScript({ content: pageInitScript(hooks, options.bridgeSource) });
     await context.route("**/*", (route) => this.onRoute(route));
-    this.browserSession.on("Target.targetCrashed", (event) =>
-      this.ownersByTarget.get(event.targetId)?.pageProcessGone({ reason: crashReason(event.status), exitCode: event.errorCode }),
-    );
-    await this.browserSession.send("Target.setDiscoverTargets", { discover: true });
+    this.browserSession.on("Target.targetCrashed", (event) => {
+      if (event.targetId === this.keeperTargetId) return this.reviveKeeper();
+      this.ownersByTarget.get(event.targetId)?.pageProcessGone({ reason: crashReason(event.status), exitCode: event.errorCode });
+    });
+    const [{ targetInfo }] = await Promise.all([
+      this.keeperSession.send("Target.getTargetInfo"),
+      this.browserSession.send("Target.setDiscoverTargets", { discover: true }),
+    ]);
+    this.keeperTargetId = targetInfo.targetId;
+  }
+
+  // Every window opens from the keeper: when its renderer dies, reload it before the next window opens.
+  private reviveKeeper(): void {
+    if (this.closing) return;
+    this.options.log.warn("keeper-page-crashed", {});
+    this.keeperCrashed();
+    this.keeperCrash = this.nextKeeperCrash();
+    this.keeperReady = this.keeperSession
+      .send("Page.reload")
+      .then(() => this.keeperSession.send("Runtime.evaluate", { expression: "0" }))
+      .then(
+        () => undefined,
+        (error: unknown) => this.options.log.error("keeper-page-revive-failed", { message: error instanceof Error ? error.message : String(error) }),
+      );
   }
 
   private async hideKeeper(token: string): Promise<void> {
@@ -150,27 +175,25 @@ export class ChromiumHost {
     await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
   }
 
-  /** Opens a new app window at the given bounds; Chromium maps it at once (the caller hides it). */
-  openWindow(bounds: { x: number; y: number; width: number; height: number }): Promise<OpenedPage> {
-    const opened = this.opening.then(() => this.openOne(bounds));
-    this.opening = opened.catch(() => undefined);
-    return opened;
-  }
-
-  private async openOne(bounds: { x: number; y: number; width: number; height: number }): Promise<OpenedPage> {
+  /**
+   * Opens a new app window at the given bounds; Chromium maps it at once (the caller hides it). Opens may
+   * run side by side: each window carries its own token in its first address, which is also its title.
+   */
+  async openWindow(bounds: { x: number; y: number; width: number; height: number }): Promise<OpenedPage> {
     const token = randomUUID();
-    const ops = this.options.ops;
-    const known = new Set(ops ? await ops.clientWindows() : []);
     const arrived = new Promise<Page>((resolve) => this.pending.set(token, resolve));
+    const url = `about:blank${WINDOW_MARKER}${token}`;
     const features = `popup,noopener,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
+    const expression = `void window.open(${JSON.stringify(url)}, "_blank", ${JSON.stringify(features)})`;
     try {
-      await this.keeper.evaluate(`void window.open(${JSON.stringify(`about:blank${WINDOW_MARKER}${token}`)}, "_blank", ${JSON.stringify(features)})`);
-      const page = await withTimeout(arrived, 10_000, "Chromium did not open the window");
+      const page = await this.openFromKeeper(expression, arrived);
       const session = await this.context.newCDPSession(page);
+      const ops = this.options.ops;
       const [{ windowId }, { targetInfo }, xid] = await Promise.all([
         session.send("Browser.getWindowForTarget"),
         session.send("Target.getTargetInfo"),
-        ops && this.pid !== undefined ? this.newClient(ops, known, this.pid) : undefined,
+        ops ? waitFor(() => ops.findWindowByTitle(`${WINDOW_MARKER.slice(1)}${token}`), 5000, 10) : undefined,
+        this.installWorld(page, session),
       ]);
       return { page, session, browserWindowId: windowId, targetId: targetInfo.targetId, xid };
     } finally {
@@ -178,17 +201,63 @@ export class ChromiumHost {
     }
   }
 
-  // Ours: new since the open, of our class and our browser's process.
-  private async newClient(ops: PageWindowOps, known: ReadonlySet<number>, pid: number): Promise<number | undefined> {
-    return waitFor(async () => {
-      const fresh: number[] = [];
-      for (const window of await ops.clientWindows()) {
-        if (known.has(window)) continue;
-        const client = await ops.describeClient(window);
-        if (client.className === "Quillborrow" && client.pid === pid) fresh.push(window);
+  // A keeper that dies while it opens the window is brought back and asked once more.
+  private async openFromKeeper(expression: string, arrived: Promise<Page>): Promise<Page> {
+    for (let attempt = 1; ; attempt++) {
+      await this.keeperReady;
+      const crash = this.keeperCrash;
+      const opened = this.keeperSession.send("Runtime.evaluate", { expression, userGesture: true }).then(() => arrived);
+      const outcome = await withTimeout(Promise.race([opened, crash]), 10_000, "Chromium did not open the window");
+      if (outcome !== "keeper-crashed") return outcome;
+      if (attempt === 2) throw new Error("Chromium did not open the window: its keeper page crashed");
+    }
+  }
+
+  // Each of our pages gets the bridge in its own world and in the page's, before its first document.
+  private async installWorld(page: Page, session: CDPSession): Promise<void> {
+    const { hooks, options } = this;
+    const world = new PageWorld(session, hooks.world);
+    this.worlds.set(page, world);
+    session.on("Runtime.bindingCalled", (event) => {
+      if (event.name === hooks.invoke) void this.onInvoke(page, world, event.executionContextId, event.payload);
+      else if (event.name === hooks.windowOpen && world.frameOf(event.executionContextId) !== undefined) {
+        this.owners.get(page)?.windowOpenRequested(event.payload);
       }
-      return fresh.length === 1 ? fresh[0] : undefined;
-    }, 2000, 5);
+    });
+    await Promise.all([
+      session.send("Runtime.enable"),
+      session.send("Page.enable"),
+      session.send("Page.getFrameTree").then(({ frameTree }) => (world.mainFrameId = frameTree.frame.id)),
+      session.send("Runtime.addBinding", { name: hooks.invoke, executionContextName: hooks.world }),
+      session.send("Runtime.addBinding", { name: hooks.windowOpen, executionContextName: hooks.world }),
+      session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageWorldScript(hooks), worldName: hooks.world }),
+      session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageMainScript(hooks, options.bridgeSource) }),
+    ]);
+  }
+
+  private async onInvoke(page: Page, world: PageWorld, contextId: number, payload: string): Promise<void> {
+    let request: { id?: unknown; channel?: unknown; args?: unknown };
+    let frames: number;
+    try {
+      const parsed = JSON.parse(payload) as InvokePayload;
+      frames = Number(parsed.frames);
+      request = (decodeValue(String(parsed.message)) ?? {}) as typeof request;
+    } catch {
+      return;
+    }
+    if (typeof request.id !== "number") return;
+    const topContext = world.frameOf(contextId) === world.mainFrameId && world.mainFrameId !== undefined;
+    const isTopFrame = topContext && frames === 0 && page.frames().length === 1;
+    const url = topContext ? page.mainFrame().url() : "";
+    const reply = await this.options.onRequest({ page, isTopFrame, url }, request.channel, request.args);
+    await world.deliver(this.hooks.receiver, contextId, { id: request.id, reply });
+  }
+
+  /** A one-way message into a page's top frame; lost when the page is not there (or not loaded yet). */
+  push(page: Page, channel: string, payload: unknown): void {
+    const world = this.worlds.get(page);
+    const contextId = world?.topContext();
+    if (world && contextId !== undefined) void world.deliver(this.hooks.receiver, contextId, { push: channel, payload });
   }
 
   /** Routes a page's events to its window; the target id comes from `openWindow`. */
@@ -202,13 +271,21 @@ export class ChromiumHost {
     };
   }
 
-  /** Sets permissions for every origin; a name this Chromium does not know is skipped. */
-  async setPermissions(settings: ReadonlyMap<PermissionDescriptor, PermissionSetting>): Promise<void> {
-    await Promise.all(
-      [...settings].map(([permission, setting]) =>
-        this.browserSession.send("Browser.setPermission", { permission: { ...permission }, setting }).catch(() => undefined),
-      ),
-    );
+  /**
+   * Grants these permission types for every origin and denies every other type this Chromium knows.
+   * When Chromium refuses the list (a type it does not know), everything is denied instead.
+   */
+  async setPermissions(granted: readonly string[]): Promise<void> {
+    const grant = (permissions: readonly string[]) =>
+      this.browserSession.send("Browser.grantPermissions", { permissions: [...permissions] as never[] });
+    try {
+      await grant(granted);
+    } catch (error) {
+      this.options.log.error("page-permissions-refused", { granted: granted.join(","), message: error instanceof Error ? error.message : String(error) });
+      await grant([]).catch((denyError: unknown) =>
+        this.options.log.error("page-permissions-refused", { granted: "", message: denyError instanceof Error ? denyError.message : String(denyError) }),
+      );
+    }
   }
 
   async close(): Promise<void> {
@@ -267,6 +344,58 @@ export class ChromiumHost {
     const file = this.options.pageFolder && url.startsWith("file:") ? await this.options.pageFolder.resolve(url) : undefined;
     if (file) return route.fulfill({ status: 200, headers: file.headers, path: file.path }).catch(() => undefined);
     return route.continue().catch(() => undefined);
+  }
+}
+
+function hookNames(): PageHookNames {
+  const name = (prefix: string) => `${prefix}${randomUUID().replaceAll("-", "")}`;
+  return {
+    world: name("qb-world-"),
+    invoke: name("qbInvoke"),
+    windowOpen: name("qbOpen"),
+    receiver: name("qbReceive"),
+    requestEvent: name("qb-request-"),
+    replyEvent: name("qb-reply-"),
+    openEvent: name("qb-open-"),
+  };
+}
+
+/** Our isolated world in one page: its execution contexts by frame, and the way in. */
+class PageWorld {
+  private readonly frames = new Map<number, string>();
+  mainFrameId: string | undefined;
+
+  constructor(
+    private readonly session: CDPSession,
+    name: string,
+  ) {
+    session.on("Runtime.executionContextCreated", ({ context }) => {
+      const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
+      if (context.name !== name || typeof frameId !== "string") return;
+      this.frames.set(context.id, frameId);
+    });
+    session.on("Runtime.executionContextDestroyed", (event) => this.frames.delete(event.executionContextId));
+    session.on("Runtime.executionContextsCleared", () => this.frames.clear());
+  }
+
+  /** The frame of one of our world's contexts; none for any other context. */
+  frameOf(contextId: number): string | undefined {
+    return this.frames.get(contextId);
+  }
+
+  topContext(): number | undefined {
+    for (const [id, frameId] of this.frames) if (frameId === this.mainFrameId) return id;
+    return undefined;
+  }
+
+  async deliver(receiver: string, contextId: number, delivery: PageDelivery): Promise<void> {
+    await this.session
+      .send("Runtime.callFunctionOn", {
+        functionDeclaration: `function (text) { globalThis[${JSON.stringify(receiver)}](text); }`,
+        executionContextId: contextId,
+        arguments: [{ value: encodeValue(delivery) }],
+      })
+      .catch(() => undefined);
   }
 }
 

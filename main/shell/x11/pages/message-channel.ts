@@ -5,16 +5,13 @@ import type { ReplyEnvelope } from "./init-script";
 import type { PageHost } from "./page-host";
 
 /**
- * Requests arrive through the exposed binding; the sender is the frame playwright says made the
- * call, never anything the page sent. Pushes are evaluated into the page's top frame.
+ * Requests arrive through the binding of our own world in the page; the sender is what the browser
+ * says made the call, never anything the page sent. Pushes go into the page's top frame.
  */
 export class X11MessageChannel implements MessageChannel {
   private readonly handlers = new Map<string, RequestHandler>();
-  private receiver: string | undefined;
-
   constructor(private readonly pages: PageHost) {
     pages.setRequestHandler((source, channel, args) => this.dispatch(source, channel, args));
-    void pages.pushReceiver.then((name) => (this.receiver = name), () => undefined);
   }
 
   handle(channel: string, handler: RequestHandler): Unsubscribe {
@@ -26,18 +23,11 @@ export class X11MessageChannel implements MessageChannel {
   }
 
   push(windowId: number, channel: string, payload: unknown): void {
-    const window = this.pages.fromId(windowId);
-    if (!window || window.isDestroyed()) return;
-    if (this.receiver) return window.push(this.receiver, channel, payload);
-    void this.pages.pushReceiver.then((name) => window.push(name, channel, payload), () => undefined);
+    this.pages.push(windowId, channel, payload);
   }
 
   senderOf(source: CallSource): SenderIdentity {
-    return {
-      windowId: this.pages.windowForPage(source.page)?.id,
-      isTopFrame: source.frame.parentFrame() === null,
-      url: source.frame.url(),
-    };
+    return { windowId: this.pages.windowForPage(source.page)?.id, isTopFrame: source.isTopFrame, url: source.url };
   }
 
   private async dispatch(source: CallSource, channel: unknown, args: unknown): Promise<ReplyEnvelope> {

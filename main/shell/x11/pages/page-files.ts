@@ -3,9 +3,12 @@ import { realpath, stat } from "node:fs/promises";
 import { extname, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
-/** Resources only from the app itself, inline styles, images also from data URLs; no plug-ins, base URL or form posts. */
+/**
+ * Resources only from the app itself, inline styles, images also from data URLs; no plug-ins, base URL,
+ * form posts or frames (a frame's script could call the page's bridge with the page's authority).
+ */
 export const PAGE_CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; object-src 'none'; base-uri 'none'; form-action 'none'";
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; object-src 'none'; base-uri 'none'; form-action 'none'; frame-src 'none'; child-src 'none'";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

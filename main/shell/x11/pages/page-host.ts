@@ -5,7 +5,7 @@ import type { ShellLog } from "../app/shell-log";
 import { Signal } from "../app/signal";
 import { ChromiumHost, type BrowserExit, type CallSource } from "./chromium-host";
 import { FocusTracker } from "./focus-tracker";
-import type { ReplyEnvelope } from "./init-script";
+import type { PageHookNames, ReplyEnvelope } from "./init-script";
 import { PageFolder } from "./page-files";
 import { X11PagePermissions } from "./page-permissions";
 import type { PageWindowOps } from "./window-ops";
@@ -45,7 +45,11 @@ export class PageHost implements WindowFactory {
   readonly browserGone = new Signal<BrowserGone>();
   readonly allClosed = new Signal();
   /** Decided by the core's handlers; applied to the running browser and to each new one. */
-  readonly permissions = new X11PagePermissions((settings) => void this.current?.then((host) => host.setPermissions(settings), () => undefined));
+  readonly permissions = new X11PagePermissions((granted) => {
+    this.permissionsApplied = this.current?.then((host) => host.setPermissions(granted), () => undefined) ?? Promise.resolve();
+  });
+  /** Settles once the browser has the latest permission decisions (tests wait for it). */
+  permissionsApplied: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: PageHostOptions) {
     this.folder = options.pageFolder ? new PageFolder(options.pageFolder) : undefined;
@@ -91,8 +95,17 @@ export class PageHost implements WindowFactory {
   /** The browser process while it runs. */
   browserPid: number | undefined;
 
-  get pushReceiver(): Promise<string> {
-    return this.host().then((host) => host.hooks.push);
+  /** A one-way message into a window's page; lost when the window or its page is not there. */
+  push(windowId: number, channel: string, payload: unknown): void {
+    const window = this.windows.get(windowId);
+    const page = window?.page;
+    if (!window || !page || window.isDestroyed() || window.isCrashed()) return;
+    void this.current?.then((host) => host.push(page, channel, payload), () => undefined);
+  }
+
+  /** The names that tie pages to the core in the running browser (tests check pages cannot reach them). */
+  get hookNames(): Promise<PageHookNames> {
+    return this.host().then((host) => host.hooks);
   }
 
   /** Starts Chromium now, so the first window does not wait for it. */
@@ -136,7 +149,7 @@ export class PageHost implements WindowFactory {
       async (host) => {
         this.browserVersion = host.version;
         this.browserPid = host.pid;
-        await host.setPermissions(this.permissions.settings());
+        await host.setPermissions(this.permissions.granted());
         return host;
       },
       (error: unknown) => {

@@ -1,62 +1,53 @@
 import type { PagePermissions, PermissionDecision } from "../../page-permissions";
 
-/** A Chromium permission as the DevTools protocol names it. */
-export interface PermissionDescriptor {
-  readonly name: string;
-  readonly sysex?: boolean;
-  readonly allowWithoutSanitization?: boolean;
-}
-
-export type PermissionSetting = "granted" | "denied";
-
-/** The desktop shell's permission names (Electron's), with the Chromium permissions each stands for. */
-export const SHELL_PERMISSIONS: Readonly<Record<string, readonly PermissionDescriptor[]>> = {
-  "clipboard-read": [{ name: "clipboard-read" }],
-  "clipboard-sanitized-write": [{ name: "clipboard-write" }],
-  notifications: [{ name: "notifications" }],
-  geolocation: [{ name: "geolocation" }],
-  media: [{ name: "camera" }, { name: "microphone" }],
-  midi: [{ name: "midi" }],
-  midiSysex: [{ name: "midi", sysex: true }],
-  "idle-detection": [{ name: "idle-detection" }],
-  "display-capture": [{ name: "display-capture" }],
-  "window-management": [{ name: "window-management" }],
-  "storage-access": [{ name: "storage-access" }],
-  "top-level-storage-access": [{ name: "top-level-storage-access" }],
-  pointerLock: [{ name: "pointer-lock" }],
-  keyboardLock: [{ name: "keyboard-lock" }],
-  "speaker-selection": [{ name: "speaker-selection" }],
+/** The desktop shell's permission names (Electron's), with the Chromium permission types each stands for. */
+export const SHELL_PERMISSIONS: Readonly<Record<string, readonly string[]>> = {
+  "clipboard-read": ["clipboardReadWrite"],
+  "clipboard-sanitized-write": ["clipboardSanitizedWrite"],
+  notifications: ["notifications"],
+  geolocation: ["geolocation"],
+  media: ["audioCapture", "videoCapture", "cameraPanTiltZoom"],
+  mediaKeySystem: ["protectedMediaIdentifier"],
+  midi: ["midi"],
+  midiSysex: ["midiSysex"],
+  "idle-detection": ["idleDetection"],
+  "display-capture": ["displayCapture"],
+  "window-management": ["windowManagement"],
+  "storage-access": ["storageAccess"],
+  pointerLock: ["pointerLock"],
+  keyboardLock: ["keyboardLock"],
+  "speaker-selection": ["speakerSelection"],
+  fullscreen: ["automaticFullscreen"],
 };
 
 /**
- * Chromium decides permissions itself, so each decision is asked once per permission and set for every
- * origin of the browser (again after a new browser starts); a permission is granted only when both the
- * request and the check handler allow it. Without handlers Chromium's own prompts stay.
+ * Chromium decides permissions itself, so each shell name is decided once and the browser is told the
+ * permission types that are granted; every other type it knows (wake locks, fonts, storage, sensors and
+ * whatever a later Chromium adds) is denied with them. Until a handler is set nothing is granted.
  */
 export class X11PagePermissions implements PagePermissions {
   private request: PermissionDecision | undefined;
   private check: PermissionDecision | undefined;
 
-  constructor(private readonly apply: (settings: ReadonlyMap<PermissionDescriptor, PermissionSetting>) => void) {}
+  constructor(private readonly apply: (granted: readonly string[]) => void) {}
 
   setRequestHandler(decide: PermissionDecision): void {
     this.request = decide;
-    this.apply(this.settings());
+    this.apply(this.granted());
   }
 
   setCheckHandler(decide: PermissionDecision): void {
     this.check = decide;
-    this.apply(this.settings());
+    this.apply(this.granted());
   }
 
-  /** What every permission is set to now; empty before any handler. */
-  settings(): ReadonlyMap<PermissionDescriptor, PermissionSetting> {
-    const settings = new Map<PermissionDescriptor, PermissionSetting>();
-    if (!this.request && !this.check) return settings;
-    for (const [name, descriptors] of Object.entries(SHELL_PERMISSIONS)) {
-      const granted = (this.request?.(name) ?? true) && (this.check?.(name) ?? true);
-      for (const descriptor of descriptors) settings.set(descriptor, granted ? "granted" : "denied");
+  /** The Chromium permission types granted now: those whose shell name both handlers allow. */
+  granted(): readonly string[] {
+    if (!this.request && !this.check) return [];
+    const granted = new Set<string>();
+    for (const [name, types] of Object.entries(SHELL_PERMISSIONS)) {
+      if ((this.request?.(name) ?? true) && (this.check?.(name) ?? true)) for (const type of types) granted.add(type);
     }
-    return settings;
+    return [...granted];
   }
 }
