@@ -1,5 +1,6 @@
 import { BrowserWindow, type WebContents } from "electron";
 import type { Unsubscribe } from "../events";
+import { pageCloseChannel } from "../../../bridge/page-bridge-core";
 import type {
   AppWindow,
   LoadFailure,
@@ -43,6 +44,8 @@ class ElectronAppWindow implements AppWindow {
       for (const listener of [...this.openListeners]) listener(url);
       return { action: "deny" };
     });
+    // The preload's stand-in for window.close(): through the close event, which the owner may cancel.
+    browserWindow.webContents.ipc.on(pageCloseChannel, () => browserWindow.close());
   }
 
   get id(): number {

@@ -11,12 +11,15 @@ export interface PageHookNames {
   readonly invoke: string;
   /** Binding for new-window requests: the URL. */
   readonly windowOpen: string;
+  /** Binding for the page's own `window.close()`, which the window treats as a close request. */
+  readonly windowClose: string;
   /** The world's global that takes the core's replies and pushes (encoded text). */
   readonly receiver: string;
   /** DOM events between the page's bridge and the world; their names are the only way in. */
   readonly requestEvent: string;
   readonly replyEvent: string;
   readonly openEvent: string;
+  readonly closeEvent: string;
 }
 
 /** What a request answers in the page: the handler's value, or its error text. */
@@ -53,6 +56,7 @@ export function pageWorldScript(names: PageHookNames): string {
   const answer = (text) => { document.dispatchEvent(new CustomEvent(names.replyEvent, { detail: text })); };
   document.addEventListener(names.openEvent, (event) => { binding(names.windowOpen)?.(String(event.detail)); });
   if (window.top !== window) return;
+  document.addEventListener(names.closeEvent, () => { binding(names.windowClose)?.(""); });
   document.addEventListener(names.requestEvent, (event) => {
     const message = String(event.detail);
     const invoke = binding(names.invoke);
@@ -70,7 +74,7 @@ export function pageWorldScript(names: PageHookNames): string {
  * functions it needs are taken before any page script can replace them.
  */
 export function pageMainScript(names: PageHookNames, bridgeSource: string | undefined): string {
-  const events = JSON.stringify({ request: names.requestEvent, reply: names.replyEvent, open: names.openEvent });
+  const events = JSON.stringify({ request: names.requestEvent, reply: names.replyEvent, open: names.openEvent, close: names.closeEvent });
   return `(() => {
   "use strict";
   const events = ${events};
@@ -99,6 +103,9 @@ export function pageMainScript(names: PageHookNames, bridgeSource: string | unde
   addEventListener("click", onClick, true);
   addEventListener("auxclick", onClick, true);
   if (window.top !== window) return;
+  // Chromium would close the page itself and so destroy the window: ask the window to close instead,
+  // which the core may turn into a hide.
+  window.close = function close() { send(events.close, ""); };
   ${PAGE_CODEC_SOURCE}
   const pending = new Map();
   const listeners = new Map();
