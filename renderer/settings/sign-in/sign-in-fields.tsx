@@ -18,10 +18,10 @@ export function LabelledField({ label, problem, footnote, ...input }: LabelledFi
         {label}
       </label>
       <Input
+        {...input}
         id={id}
         aria-invalid={problem !== undefined || input["aria-invalid"] === true ? true : undefined}
         aria-describedby={problem !== undefined ? problemId : undefined}
-        {...input}
       />
       {problem !== undefined && (
         <p id={problemId} className="type-footnote text-destructive">
