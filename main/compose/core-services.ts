@@ -47,6 +47,7 @@ import { createRewriteSessionWiring } from "../rewrite/session-wiring/session-wi
 import { createWheel } from "../rewrite/wheel/wheel";
 import { provideWheelOperations } from "../rewrite/wheel/wheel-bridge";
 import { createDesktopAutomationHost } from "../rewrite/desktop-automation/desktop-automation";
+import { windowsCapturePartsStarter } from "../rewrite/selection-probe/windows-capture-parts";
 import { provideHotkeyOperations } from "../rewrite/hotkeys/bridge-handlers";
 import { createHotkeyModule } from "../rewrite/hotkeys/hotkey-module";
 import { createHotkeyServices } from "../rewrite/hotkeys/hotkey-services";
@@ -61,10 +62,11 @@ import { createTrayController } from "../tray/tray";
 import { createTrayService } from "../tray/tray-service";
 import { provideUpdaterOperations } from "../updater/bridge-handlers";
 import { createUpdaterService } from "../updater/updater-service";
-import type { AppFolders, CoreShell } from "./core-shell";
+import type { DesktopShell } from "../shell/port";
+import type { AppFolders } from "./app-folders";
 
 export interface CoreServicesOptions {
-  readonly shell: CoreShell;
+  readonly shell: DesktopShell;
   readonly application: () => Application;
   readonly folders: AppFolders;
   readonly isPackaged: boolean;
@@ -178,7 +180,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     natives: shell.native,
     createClipboardAccess,
     getHotkeyApplyState: () => hotkeyModule.getHotkeyApplyState(),
-    startCaptureParts: shell.startCaptureParts,
+    startCaptureParts: windowsCapturePartsStarter(platform, shell.native),
   });
   const hotkeys = createHotkeyServices(hotkeyModule, { platform, prewarmDesktopAutomation: () => desktop.prewarmDesktopAutomation() });
 

@@ -1,7 +1,8 @@
 import type { Platform } from "../../../shared/platform";
 import type { Clipboard } from "../../shell/clipboard";
 import { loadOnce } from "../native/native-libraries";
-import { createWin32ClipboardBinding, type Win32ClipboardApi, type Win32ClipboardBinding } from "../native/win32-clipboard";
+import { createWin32ClipboardBinding, type Win32ClipboardBinding } from "../native/win32-clipboard";
+import type { Win32ClipboardApi } from "../../shell/native/win32";
 import { createFallbackClipboard } from "./fallback-clipboard";
 import { createNativeClipboardAccess, createPendingRecheck } from "./native-clipboard";
 

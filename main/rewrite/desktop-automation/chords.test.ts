@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import type { Platform } from "../../../shared/platform";
 import type { DesktopKey, ModifierKey } from "../../shell/desktop-automation";
-import { startMenuMaskRecords, startMenuMaskRejected, type Win32InputApi } from "../native/win32-input";
+import { startMenuMaskRecords, startMenuMaskRejected } from "../native/win32-input";
+import type { Win32InputApi } from "../../shell/native/win32";
 import { chordExtraKeys, chordModifierFor, maskStartMenu, releaseHeldKeys, sendShortcutChord, type ChordKeyboard, type ChordLetter } from "./chords";
 
 interface Rig {

@@ -3,7 +3,8 @@ import type { Platform } from "../../../shared/platform";
 import { sleep as eventLoopSleep } from "../../common/async";
 import type { DesktopKey, KeyboardAutomation, ModifierKey } from "../../shell/desktop-automation";
 import { loadOnce } from "../native/native-libraries";
-import { sendStartMenuMask, type Win32InputApi } from "../native/win32-input";
+import { sendStartMenuMask } from "../native/win32-input";
+import type { Win32InputApi } from "../../shell/native/win32";
 import type { KeyStateReader } from "./key-state";
 
 /** The keyboard as the chords drive it. */

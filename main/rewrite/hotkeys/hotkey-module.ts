@@ -22,7 +22,7 @@ import {
   hotkeyRetryMs,
   type HotkeyRegistrationMonitor,
 } from "./registration-monitor";
-import { eventLoopTimers, type OneShotTimers, type RepeatingTimers } from "./timers";
+import { systemClock, type RepeatingTimers, type Timers } from "../../common/clock";
 
 export const hotkeyControllerMissingMessage = "Hotkey controller is not ready";
 
@@ -40,7 +40,7 @@ export interface HotkeyModuleOptions {
   readonly setTrayHint: (text: string | null) => void;
   /** The Windows repeat settings or the defaults elsewhere; read at every press. */
   readonly keyRepeatTiming?: () => KeyRepeatTiming;
-  readonly timers?: OneShotTimers & RepeatingTimers;
+  readonly timers?: Timers & RepeatingTimers;
   /** Monotonic milliseconds for the gaps between presses. */
   readonly now?: () => number;
   /** Wall-clock milliseconds for the Accessibility watch limit. */
@@ -81,7 +81,7 @@ interface Active {
 
 export function createHotkeyModule(options: HotkeyModuleOptions): HotkeyModule {
   const { platform, shortcuts, accessibility } = options;
-  const timers = options.timers ?? eventLoopTimers;
+  const timers = options.timers ?? systemClock;
   const now = options.now ?? (() => performance.now());
   const wallClock = options.wallClock ?? Date.now;
   const log = options.log ?? logInfo;

@@ -1,6 +1,6 @@
 import { hotkeyInUseNotice, type HotkeyApplyState } from "../../../shared/hotkey-status";
 import { shortcutInUseHint } from "../../tray/tray";
-import type { OneShotTimers } from "./timers";
+import type { Timers } from "../../common/clock";
 
 export const hotkeyRetryMs = 30_000;
 export const hotkeyInUseTrayHint = shortcutInUseHint;
@@ -13,7 +13,7 @@ export interface HotkeyRegistrationMonitorOptions {
   readonly notify: (message: string) => void;
   readonly setTrayHint: (text: string | null) => void;
   readonly log: (event: string, fields: Readonly<Record<string, unknown>>) => void;
-  readonly timers: OneShotTimers;
+  readonly timers: Timers;
 }
 
 export interface HotkeyRegistrationMonitor {

@@ -1,14 +1,10 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { FakeAutomation } from "../../../test-helpers/fake-desktop";
-import { FakeAppLocation, FakeAutoUpdater, FakeLoginItems, FakeScriptRunner, FakeTrayShell } from "../../../test-helpers/fake-tray-shell";
 import { startTestService } from "../../../test-helpers/service-harness";
 import { makeTempDir } from "../../../test-helpers/temp-dir";
 import { TestShell } from "../../../test-helpers/test-shell";
 import { createCoreServices } from "../../compose/core-services";
-import type { CoreShell } from "../../compose/core-shell";
-import { alwaysTrusted } from "../../shell/accessibility";
-import { argvSwitches } from "../../shell/app-location";
 import { selectionUnreadableMessage } from "../capture/capture-selection";
 
 let userData: ReturnType<typeof makeTempDir>;
@@ -29,26 +25,13 @@ afterEach(async () => {
 });
 
 /** The in-memory shell with the app-level pieces the composition also takes. */
-function compositionShell(shell: TestShell): TestShell & CoreShell {
-  return Object.assign(shell, {
-    versions: { shell: "test", engine: "none", runtime: process.versions.node },
-    tray: new FakeTrayShell(),
-    autoUpdater: new FakeAutoUpdater(false),
-    loginItems: new FakeLoginItems(),
-    scripts: new FakeScriptRunner(),
-    appLocation: new FakeAppLocation(),
-    commandLine: argvSwitches([]),
-    checkboxBoxes: undefined,
-    accessibility: alwaysTrusted,
-  });
-}
 
 // The session exactly as the composition builds it, over the in-memory shell with nothing selected anywhere.
 test("a wheel press over an empty selection ends with the capture's message and no wheel", async () => {
   const automation = new FakeAutomation();
   automation.windows.windows = [{ handle: 7, title: "Notes", bounds: { x: 0, y: 0, width: 800, height: 600 } }];
   automation.windows.activeHandle = 7;
-  const shell = compositionShell(new TestShell({ platform: "linux", userData: userData.path, automation }));
+  const shell = new TestShell({ platform: "linux", userData: userData.path, automation });
   shell.becomeReady();
   const services = createCoreServices({
     shell,

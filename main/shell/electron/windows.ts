@@ -11,6 +11,7 @@ import type {
   WindowFactory,
   WindowOptions,
 } from "../window";
+import { Signal } from "../../common/signal";
 
 export interface ElectronWindowFactoryOptions {
   /** The bundled preload (dist/bridge/preload.cjs) that exposes the page bridge. */
@@ -33,7 +34,7 @@ function on<A extends unknown[]>(
 
 /** App window ids are the BrowserWindow ids. */
 class ElectronAppWindow implements AppWindow {
-  private readonly openListeners = new Set<(url: string) => void>();
+  private readonly windowOpen = new Signal<string>();
 
   constructor(
     readonly name: string,
@@ -41,7 +42,7 @@ class ElectronAppWindow implements AppWindow {
   ) {
     // Every new-window request is refused; the owner only hears the URL.
     browserWindow.webContents.setWindowOpenHandler(({ url }) => {
-      for (const listener of [...this.openListeners]) listener(url);
+      this.windowOpen.emit(url);
       return { action: "deny" };
     });
     // The preload's stand-in for window.close(): through the close event, which the owner may cancel.
@@ -67,7 +68,10 @@ class ElectronAppWindow implements AppWindow {
   focus = (): void => this.browserWindow.focus();
   minimize = (): void => this.browserWindow.minimize();
   restore = (): void => this.browserWindow.restore();
-  close = (): void => this.browserWindow.close();
+  // Electron throws on a destroyed window; the port makes a late close a no-op.
+  close = (): void => {
+    if (!this.browserWindow.isDestroyed()) this.browserWindow.close();
+  };
   destroy = (): void => {
     if (!this.browserWindow.isDestroyed()) this.browserWindow.destroy();
   };
@@ -101,10 +105,7 @@ class ElectronAppWindow implements AppWindow {
     on(this.contents, "will-navigate", (event: { url: string; preventDefault(): void }) =>
       listener({ url: event.url, preventDefault: () => event.preventDefault() }),
     );
-  onWindowOpenRequest = (listener: (url: string) => void): Unsubscribe => {
-    this.openListeners.add(listener);
-    return () => void this.openListeners.delete(listener);
-  };
+  onWindowOpenRequest = this.windowOpen.on;
 }
 
 /** Windows as BrowserWindows: isolated, sandboxed pages with the bridge preload. */
