@@ -45,7 +45,7 @@ function RowContent({ icon, label, description, value, chevron, variant }: Setti
         </span>
       )}
       <span className="flex min-w-0 flex-1 flex-col text-left">
-        <span className={joinClassNames("type-row truncate", variant === "action" && "text-brand")} title={typeof label === "string" ? label : undefined}>
+        <span className={joinClassNames("type-row truncate", variant === "action" && "text-link")} title={typeof label === "string" ? label : undefined}>
           {label}
         </span>
         {description !== undefined && <span className="type-footnote text-muted">{description}</span>}

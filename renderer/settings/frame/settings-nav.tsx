@@ -58,16 +58,18 @@ export function ShortcutHint({ onSelect }: { readonly onSelect: () => void }) {
     <button
       type="button"
       onClick={onSelect}
-      aria-label={`Highlight text, then press ${parts.join(" ")}. Change it in General.`}
       className="flex w-full cursor-pointer flex-col gap-1.5 rounded-md p-2 text-left outline-none hover:bg-row-hover focus-visible:ring-2 focus-visible:ring-brand"
     >
-      <span className="type-footnote text-muted">Highlight text, then press</span>
+      <span className="type-footnote text-muted">Highlight text, then press</span>{" "}
       <span className="flex flex-wrap gap-1">
         {parts.map((part, index) => (
-          <kbd key={index} className="rounded border border-border bg-surface px-1.5 py-0.5 font-sans text-[11px] text-text shadow-sm">
-            {part}
-          </kbd>
+          <span key={index} className="contents">
+            {index > 0 && " "}
+            <kbd className="rounded border border-border bg-surface px-1.5 py-0.5 font-sans text-[11px] text-text shadow-sm">{part}</kbd>
+          </span>
         ))}
+        {/* The name says where to change it; the visible text is its start. */}
+        <span className="sr-only">. Change it in General.</span>
       </span>
     </button>
   );

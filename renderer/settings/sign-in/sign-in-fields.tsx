@@ -37,7 +37,7 @@ export function LinkButton({ className, ...rest }: ComponentProps<"button">) {
   return (
     <button
       type="button"
-      className={`cursor-pointer rounded text-brand underline-offset-2 outline-none hover:underline focus-visible:ring-2 focus-visible:ring-brand disabled:cursor-default disabled:opacity-50 disabled:hover:no-underline ${className ?? ""}`}
+      className={`cursor-pointer rounded text-link underline-offset-2 outline-none hover:underline focus-visible:ring-2 focus-visible:ring-brand disabled:cursor-default disabled:opacity-50 disabled:hover:no-underline ${className ?? ""}`}
       {...rest}
     />
   );
