@@ -91,7 +91,8 @@ export async function startSettingsApp(): Promise<SettingsAppRun> {
   const services = createCoreServices({
     shell: core,
     application: () => app!,
-    isPackaged: false,
+    // As the x11 root runs it: packaged unless started as a development build.
+    isPackaged: !shell.app.isDevelopment,
     folders: { pageFolder, resourcesFolder: join(process.cwd(), "resources") },
   });
   app = createApplication(core, services);

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -129,21 +130,28 @@ describeOnDisplay("settings window, end to end on the x11 shell", () => {
 
   test("the Close button hides the window and keeps its page; the window is not destroyed", async () => {
     const window = run.settingsWindow();
+    await page.evaluate("window.__kept = 'yes'");
     await activate(page, "Close Quillborrow");
     await until(() => !window.isVisible(), "the window hidden");
     expect(window.isDestroyed()).toBe(false);
     run.app.showSettingsWindow();
     await until(() => window.isVisible(), "the window shown again");
     expect(run.settingsWindow()).toBe(window);
+    expect(window.isDestroyed()).toBe(false);
+    // The same page, not a new one: what it held is still there.
+    expect(await page.evaluate("window.__kept")).toBe("yes");
     await heading(page, "Account");
   });
 
-  test("Chromium's reload keys leave the page as it is", async () => {
-    await page.evaluate("window.__notReloaded = true");
-    await page.keyboard.press("Control+R");
-    await page.keyboard.press("F5");
+  test("Chromium's reload keys, pressed on the X display, leave the page as it is", async () => {
+    run.app.showSettingsWindow();
+    await until(() => page.evaluate("document.hasFocus()") as Promise<boolean>, "the page focused");
+    await page.evaluate("window.__keys = []; addEventListener('keydown', (event) => __keys.push(event.key), true)");
+    for (const keys of ["ctrl+r", "F5", "ctrl+shift+r", "b"]) spawnSync("xdotool", ["key", keys], { stdio: "ignore" });
+    // The last key shows the others were delivered before it.
+    await until(async () => ((await page.evaluate("__keys")) as string[]).includes("b"), "the keys delivered");
+    expect(await page.evaluate("__keys")).toEqual(expect.arrayContaining(["r", "F5", "R", "b"]));
     await heading(page, "Account");
-    expect(await page.evaluate("window.__notReloaded === true")).toBe(true);
   });
 
   test("sign out returns to the sign-in page; with seats taken it offers the waitlist, which takes a new address", async () => {

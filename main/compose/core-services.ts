@@ -56,6 +56,7 @@ import { provideRewriteToolbarOperations, rewriteToolbarSender } from "../rewrit
 import { createSettingsStore } from "../settings/settings-store";
 import { provideSettingsOperations } from "../settings/bridge-handlers";
 import { provideSettingsWindowOperations } from "../settings-window/bridge-handlers";
+import { standardWindowShortcuts } from "../shell/window-shortcuts";
 import { createSettingsWindowController } from "../settings-window/settings-window";
 import { appIconPath, trayTemplateIconPaths } from "../tray/tray-images";
 import { createTrayController } from "../tray/tray";
@@ -172,6 +173,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     openExternal: (url) => shell.external.openUrl(url),
     notify: (message) => notices.showNotice(message),
     setTrayHint: (text) => trayController.setTrayHint(text),
+    readKeyRepeatRate: shell.keyRepeatRate,
   });
   provideHotkeyOperations(bridge, hotkeyModule, { platform, updateSettings: (patch) => settingsStore.updateSettings(patch) });
   const desktop = createDesktopAutomationHost({
@@ -337,8 +339,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     pagePolicy: {
       installPagePermissionHandlers: () => policy.installPermissionHandlers(),
       refuseEmbeddedWebViews: () => void policy.refuseEmbeddedWebViews(),
-      applyWindowShortcuts: () => undefined,
-      onWindowCreated: () => () => undefined,
+      ...standardWindowShortcuts(shell.windows, isPackaged),
     },
     launchAtLogin,
     moveToApplications,

@@ -3,7 +3,7 @@ import type { AppLifecycle, CrashReporter, ErrorBox, SystemNotifications } from 
 import type { AppLocation, CheckboxMessageBoxes, CommandLineSwitches } from "./app-location";
 import type { MessageChannel } from "./channel";
 import type { Clipboard } from "./clipboard";
-import type { DesktopAutomationLibrary } from "./desktop-automation";
+import type { DesktopAutomationLibrary, KeyRepeatRate } from "./desktop-automation";
 import type { MessageBoxes } from "./dialogs";
 import type { ExternalOpener } from "./external";
 import type { GlobalShortcuts } from "./global-shortcuts";
@@ -63,6 +63,8 @@ export interface DesktopShell {
   readonly clipboard: Clipboard;
   readonly globalShortcuts: GlobalShortcuts;
   readonly automation: DesktopAutomationLoader;
+  /** The system's key repeat setting where the shell can read it (X11). */
+  readonly keyRepeatRate?: () => KeyRepeatRate | null;
   readonly screen: Screen;
   readonly messageBoxes: MessageBoxes;
   readonly pagePermissions: PagePermissions;

@@ -24,6 +24,11 @@ export interface ClipboardAccess {
   readHtml(): Promise<string>;
   writeText(text: string, options?: ClipboardWriteOptions): Promise<void>;
   snapshot(): Promise<ClipboardSnapshot>;
+  /**
+   * Where the shell hears of a new clipboard owner (X11): waits up to `ms`, ending early when
+   * another application takes the clipboard; true when that woke it.
+   */
+  waitForChange?(ms: number): Promise<boolean>;
 }
 
 export type CreateClipboardAccess = () => ClipboardAccess;

@@ -98,6 +98,8 @@ export async function sendShortcutChord(
   isDown: KeyStateReader,
   extraKeys: readonly DesktopKey[],
   sleep: (ms: number) => Promise<void> = eventLoopSleep,
+  /** Linux: the pause before the chord only follows a modifier that was really down. */
+  pauseOnlyAfterRelease = false,
 ): Promise<void> {
   const control = isControl(modifier);
   const winKeys = control ? WIN_KEYS.filter((key) => isDown(key)) : [];
@@ -108,7 +110,7 @@ export async function sendShortcutChord(
   if (winKeys.length > 0) keyboard.maskWinMenu();
   await keyboard.releaseKey(...released);
   if (extraKeys.length > 0) await keyboard.releaseKey(...extraKeys);
-  await sleep(CHORD_STEP_MS);
+  if (!pauseOnlyAfterRelease || released.some((key) => held.includes(key))) await sleep(CHORD_STEP_MS);
 
   if (control) {
     try {

@@ -1,6 +1,7 @@
 import { BrowserWindow, type WebContents } from "electron";
 import type { Unsubscribe } from "../events";
 import { pageCloseChannel } from "../../../bridge/page-bridge-core";
+import { standardWindowKey, type WindowKeyAction, type WindowShortcutHost } from "../window-shortcuts";
 import type {
   AppWindow,
   LoadFailure,
@@ -18,7 +19,7 @@ export interface ElectronWindowFactoryOptions {
   readonly preloadPath: string;
 }
 
-export interface ElectronWindowFactory extends WindowFactory {
+export interface ElectronWindowFactory extends WindowFactory, WindowShortcutHost {
   /** The app window that hosts a page, for the message channel. */
   windowForContents(contents: WebContents): AppWindow | undefined;
 }
@@ -35,6 +36,8 @@ function on<A extends unknown[]>(
 /** App window ids are the BrowserWindow ids. */
 class ElectronAppWindow implements AppWindow {
   private readonly windowOpen = new Signal<string>();
+  /** The window keeps reload and developer tools (development builds); otherwise those keys do nothing. */
+  standardKeys = false;
 
   constructor(
     readonly name: string,
@@ -47,6 +50,14 @@ class ElectronAppWindow implements AppWindow {
     });
     // The preload's stand-in for window.close(): through the close event, which the owner may cancel.
     browserWindow.webContents.ipc.on(pageCloseChannel, () => browserWindow.close());
+    // Before the page and the menu's accelerators see them: a reload would lose the window's state.
+    browserWindow.webContents.on("before-input-event", (event, input) => {
+      if (input.type !== "keyDown") return;
+      const action = standardWindowKey(input);
+      if (!action) return;
+      event.preventDefault();
+      if (this.standardKeys) runWindowKey(browserWindow.webContents, action);
+    });
   }
 
   get id(): number {
@@ -108,10 +119,26 @@ class ElectronAppWindow implements AppWindow {
   onWindowOpenRequest = this.windowOpen.on;
 }
 
+function runWindowKey(contents: WebContents, action: WindowKeyAction): void {
+  if (action === "reload") contents.reload();
+  else if (action === "force-reload") contents.reloadIgnoringCache();
+  else contents.toggleDevTools();
+}
+
 /** Windows as BrowserWindows: isolated, sandboxed pages with the bridge preload. */
 export function createElectronWindowFactory(options: ElectronWindowFactoryOptions): ElectronWindowFactory {
   const windows = new Map<number, ElectronAppWindow>();
+  const createdListeners = new Set<(window: AppWindow) => void>();
   return {
+    onWindowCreated: (listener) => {
+      const wrapped = (window: AppWindow): void => listener(window);
+      createdListeners.add(wrapped);
+      return () => void createdListeners.delete(wrapped);
+    },
+    applyStandardShortcuts: (window, mode) => {
+      const own = windows.get(window.id);
+      if (own === window && mode === "development") own.standardKeys = true;
+    },
     createWindow: (spec: WindowOptions) => {
       const browserWindow = new BrowserWindow({
         show: false,
@@ -149,6 +176,7 @@ export function createElectronWindowFactory(options: ElectronWindowFactoryOption
       const id = browserWindow.id;
       windows.set(id, window);
       browserWindow.once("closed", () => windows.delete(id));
+      for (const listener of [...createdListeners]) listener(window);
       return window;
     },
     allWindows: () => [...windows.values()].filter((window) => !window.isDestroyed()),

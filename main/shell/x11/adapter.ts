@@ -12,6 +12,7 @@ import { stderrShellLog, type ShellLog } from "./app/shell-log";
 import { acquireInstanceLock, instanceSocketPath, unlockedInstance, type InstanceLock } from "./app/single-instance";
 import { X11Lifecycle } from "./app/x11-lifecycle";
 import { createX11DesktopPorts } from "./desktop/ports";
+import { x11KeyRepeatRate } from "./desktop/automation";
 import { createSecretServiceKeyStore } from "./key-store/secret-service-key-store";
 import { DbusNotifications, unsupportedNotifications } from "./notifications/dbus-notifications";
 import { findChromium } from "./pages/chromium-path";
@@ -106,6 +107,8 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
   const dispose = async (): Promise<void> => {
     if (disposed) return;
     disposed = true;
+    // What we serve on the clipboard (the user's restored copy or a kept rewrite) goes to a clipboard manager.
+    await desktop.x11Clipboard()?.handOver().catch(() => false);
     await pages.shutdown();
     if (notifications instanceof DbusNotifications) notifications.dispose();
     desktop.globalShortcuts.unregisterAll();
@@ -167,6 +170,7 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
     clipboard: desktop.clipboard,
     globalShortcuts: desktop.globalShortcuts,
     automation: automationLoader,
+    keyRepeatRate: x11KeyRepeatRate,
     screen: desktop.screen,
     messageBoxes: xmessageBoxes(log),
     pagePermissions: pages.permissions,

@@ -18,6 +18,8 @@ export interface X11DesktopPorts {
   windowOps(): X11WindowOps | null;
   /** Whether the X display could be opened (the first call opens it). */
   hasDisplay(): boolean;
+  /** The clipboard owner itself (for the hand-over to a clipboard manager at quit); null without a display. */
+  x11Clipboard(): X11Clipboard | null;
 }
 
 const NO_DISPLAY = "The desktop is unavailable: there is no X display.";
@@ -64,6 +66,8 @@ export function createX11DesktopPorts(): X11DesktopPorts {
       readBuffer: async (format) => displayClipboard().readBuffer(format),
       write: async (data) => displayClipboard().write(data),
       clear: async () => displayClipboard().clear(),
+      snapshotExact: async () => (await clipboard()?.snapshotExact()) ?? null,
+      onOwnerChange: (listener) => clipboard()?.onOwnerChange(listener) ?? (() => undefined),
     },
     globalShortcuts: {
       register: (accelerator, callback) => shortcuts()?.register(accelerator, callback) ?? false,
@@ -85,6 +89,7 @@ export function createX11DesktopPorts(): X11DesktopPorts {
         focus: async (handle) => automation()?.windows.focus(handle),
       },
       pointerPosition: async () => (await automation()?.pointerPosition()) ?? { x: 0, y: 0 },
+      readPrimarySelection: async () => (await automation()?.readPrimarySelection?.()) ?? "",
     },
     screen: {
       cursorScreenPoint: () => (screen() ?? unavailableScreen).cursorScreenPoint(),
@@ -94,5 +99,6 @@ export function createX11DesktopPorts(): X11DesktopPorts {
     },
     windowOps,
     hasDisplay: () => screen() !== null,
+    x11Clipboard: clipboard,
   };
 }

@@ -242,7 +242,7 @@ export class X11Window implements AppWindow {
     const { ops, focus } = this.env;
     const host = await this.env.host();
     const before = ops ? await ops.activeWindow() : undefined;
-    const opened = await host.openWindow(this.bounds);
+    const opened = await host.openWindow(this.bounds, this.id);
     const owner: PageOwner = {
       allowNavigation: (url) => this.allowNavigation(url),
       windowOpenRequested: (url) => this.signals.windowOpen.emit(url),
