@@ -4,7 +4,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { activate, continueInBrowser, fill, heading, shows, startSettingsApp, tabTo, type SettingsAppRun } from "./settings-harness";
+import { activate, continueInBrowser, fill, heading, shows, startSettingsApp, type SettingsAppRun } from "./settings-harness";
 import { describeOnDisplay, until } from "./x11-harness";
 
 const shots = "/tmp/qb-shots";
