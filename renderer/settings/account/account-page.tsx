@@ -1,4 +1,4 @@
-import { CircleUser, ExternalLink, FolderOpen, MessageSquareWarning } from "lucide-react";
+import { CircleUser, ExternalLink, FolderOpen, MessageSquareWarning, ShieldCheck } from "lucide-react";
 import { useState } from "react";
 import { useNavigate } from "react-router";
 import { toast } from "sonner";
@@ -79,7 +79,9 @@ export function AccountPage() {
           data-slot="settings-row"
           className="settings-row type-row flex min-h-[38px] items-center gap-3 px-3 py-2 outline-none hover:bg-row-hover focus-visible:bg-row-hover focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand"
         >
-          <span aria-hidden className="flex size-6 items-center justify-center rounded-md bg-surface-secondary text-muted" />
+          <span aria-hidden className="flex size-6 items-center justify-center rounded-md bg-surface-secondary text-muted">
+            <ShieldCheck className="size-3.5" />
+          </span>
           <span className="flex-1">Privacy Policy</span>
           <ExternalLink aria-hidden className="size-4 text-muted" />
         </a>
