@@ -120,6 +120,7 @@ export async function startSettingsApp(): Promise<SettingsAppRun> {
       await started.shutdownApplication().catch(() => undefined);
       await shell.dispose().catch(() => undefined);
       await service.close();
+      delete process.env["QUILLBORROW_API_URL"];
       rmSync(userData, { recursive: true, force: true });
     },
   });

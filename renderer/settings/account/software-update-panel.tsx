@@ -51,11 +51,15 @@ export function SoftwareUpdatePanel() {
   const { state, appVersion } = useStore(updaterViewStore);
   const [installing, setInstalling] = useState(false);
   const [now, setNow] = useState(Date.now);
-  // The "checked … ago" phrase follows the clock.
+  // The "checked … ago" phrase follows the clock, read again after each new state.
   useEffect(() => {
+    const soon = setTimeout(() => setNow(Date.now()), 0);
     const timer = setInterval(() => setNow(Date.now()), 30_000);
-    return () => clearInterval(timer);
-  }, []);
+    return () => {
+      clearTimeout(soon);
+      clearInterval(timer);
+    };
+  }, [state]);
 
   const check = async () => {
     try {
