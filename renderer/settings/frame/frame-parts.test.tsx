@@ -16,6 +16,7 @@ vi.mock("sonner", () => ({
   toast: Object.assign(() => undefined, {
     error: (message: string) => void toasts.error.push(message),
     success: (message: string) => void toasts.success.push(message),
+    dismiss: () => undefined,
   }),
 }));
 

@@ -115,4 +115,19 @@ describe("sign-in page", () => {
     await waitFor(() => expect(fake.callsOf("copySignInLink")).toHaveLength(1));
     expect(screen.getByText(/Your browser didn't open\./)).toBeTruthy();
   });
+
+  test.each([
+    [true, true],
+    [false, false],
+  ])("a log-in with the tour seen %s shows the signed-in toast: %s", async (seen, toast) => {
+    const fake = signInBridge({ signIn: () => signedInState });
+    fake.stored = { ...fake.stored, welcomeTourSeen: seen };
+    renderSettingsApp();
+    await screen.findByRole("heading", { name: "Sign in to Quillborrow" });
+    await userEvent.type(screen.getByLabelText("Email"), "ada@example.com");
+    await userEvent.type(screen.getByLabelText("Password"), "secret123{Enter}");
+    if (seen) expect(await screen.findByRole("heading", { name: "General", level: 1 })).toBeTruthy();
+    else expect(await screen.findByRole("button", { name: "Continue" })).toBeTruthy();
+    expect(screen.queryAllByText(/^Signed in — highlight text in any app and press .+/).length > 0).toBe(toast);
+  });
 });

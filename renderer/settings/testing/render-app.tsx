@@ -1,4 +1,5 @@
 import { render } from "@testing-library/react";
+import { toast } from "sonner";
 import { authViewStore } from "../stores/auth-store";
 import { clientConfigViewStore } from "../stores/client-config-store";
 import { quotaViewStore } from "../stores/quota-store";
@@ -29,6 +30,8 @@ export function resetSettingsPage(): void {
     store.reset();
   }
   resetStoreHydration();
+  // Toasts live in the toast library, not in a page: a new page starts without the last one's.
+  toast.dismiss();
 }
 
 /** The whole settings window page, as the window shows it. */
