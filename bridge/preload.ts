@@ -19,12 +19,10 @@ exposePageBridge(
 );
 
 // A page's own window.close() would close the window without its cancellable close event: the window is
-// asked to close instead, so the core can hide it (the top frame only; frames keep the browser's rule).
-if (process.isMainFrame) {
-  contextBridge.executeInMainWorld({
-    func: (requestClose: () => void) => {
-      (globalThis as { close?: () => void }).close = () => requestClose();
-    },
-    args: [() => ipcRenderer.send(pageCloseChannel)],
-  });
-}
+// asked to close instead, so the core can hide it. (The preload runs in top frames only.)
+contextBridge.executeInMainWorld({
+  func: (requestClose: () => void) => {
+    (globalThis as { close?: () => void }).close = () => requestClose();
+  },
+  args: [() => ipcRenderer.send(pageCloseChannel)],
+});
