@@ -27,11 +27,13 @@ import { createLegacyDataService } from "../legacy-data/legacy-recovery";
 import { createLaunchAtLogin } from "../launch-at-login/launch-at-login";
 import type { Application } from "../lifecycle/app-lifecycle";
 import { nodeIntervalTimers } from "../lifecycle/interval-timers";
-import { createPendingServices, pendingAskWindow } from "../lifecycle/pending-services";
+import { createPendingServices } from "../lifecycle/pending-services";
 import type { LifecycleServices } from "../lifecycle/services";
 import { logConsoleLine } from "../log/log";
 import { createMoveToApplicationsService } from "../move-to-applications/move-to-applications";
 import { createPagePolicy } from "../policy/page-policy";
+import { createAskBox } from "../rewrite/ask/ask-box";
+import { provideAskOperations } from "../rewrite/ask/ask-bridge";
 import { provideGenerationOperations } from "../rewrite/generation-bridge";
 import { createGenerationFront } from "../rewrite/generation-front";
 import { createFocusHandBack } from "../rewrite/capture/focus-hand-back";
@@ -160,7 +162,6 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     clientConfig,
     settings: settingsStore,
   });
-  provideGenerationOperations(bridge, generation);
 
   const createClipboardAccess = makeClipboardAccessFactory({ platform, clipboard: shell.clipboard, win32Clipboard: shell.native?.win32Clipboard });
   const trayController = createTrayController({ shell: shell.tray, platform });
@@ -218,6 +219,22 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     systemUsesDarkColors: () => shell.theme.shouldUseDarkColors(),
   });
   provideLanguagePromptOperations(bridge, languagePrompt);
+  const ask = createAskBox({
+    platform,
+    windows: shell.windows,
+    screen: shell.screen,
+    pageUrl: page("ask"),
+    bridge,
+    focus: focusHandBack,
+    systemUsesDarkColors: () => shell.theme.shouldUseDarkColors(),
+    currentAccountId: () => account.scope.currentAccountId(),
+    generationMode: () => settingsStore.cachedSettings()?.generationMode,
+    cancelPageGeneration: (window) => generation.cancelSenderGeneration({ id: window.id }),
+    writeKeptText: (text) => createClipboardAccess().writeText(text, { keepInHistory: true }),
+  });
+  provideAskOperations(bridge, ask);
+  // The Ask page's runs keep its box awake.
+  provideGenerationOperations(bridge, generation, { askIdle: ask.idleHold });
   const resultCard = createResultCard({
     platform,
     windows: shell.windows,
@@ -290,6 +307,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     generation,
     settingsStore,
     clientConfig,
+    openAskWindow: (target) => ask.openAskWindow(target),
     history,
     currentAccountId: () => account.scope.currentAccountId(),
     reviewPrompt,
@@ -357,7 +375,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     hotkeys,
     accessibility: hotkeys,
     rewriteSession: rewrite.session,
-    popups: [wheel.popup, pendingAskWindow, resultCard.popup, notices.toolbarPopup, languagePrompt.popup, overlay.popup],
+    popups: [wheel.popup, ask.popup, resultCard.popup, notices.toolbarPopup, languagePrompt.popup, overlay.popup],
     tray: createTrayService(trayController, {
       iconPath: appIconPath(folders.resourcesFolder),
       macTemplateIconPaths: trayTemplateIconPaths(folders.resourcesFolder),

@@ -1,5 +1,5 @@
 import { render, screen, waitFor } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
+import userEventLibrary from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, test, vi } from "vitest";
 import { Button } from "../../popups/kit/button";
@@ -9,6 +9,9 @@ import { IconPicker } from "./icon-picker";
 import { RowActionsMenu, SettingsRow, SettingsSection } from "./settings-rows";
 import { matchShortcut, remainingCharactersHint } from "./shortcuts";
 import { TooltipProvider } from "./controls";
+
+// No pause between keys: a loaded machine must not push typed tests past their time limit.
+const userEvent = userEventLibrary.setup({ delay: null });
 
 const key = (over: Partial<Parameters<typeof matchShortcut>[0]>) => ({ key: "n", code: "KeyN", ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...over });
 

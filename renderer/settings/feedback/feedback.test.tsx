@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
+import userEventLibrary from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, test } from "vitest";
 import { Button } from "../../popups/kit/button";
@@ -9,6 +9,9 @@ import { ratingViewStore } from "../stores/rating-store";
 import { FeedbackDialog } from "./feedback-dialog";
 import { RateDialog } from "./rate-dialog";
 import { RatingCard } from "./rating-card";
+
+// No pause between keys: a loaded machine must not push typed tests past their time limit.
+const userEvent = userEventLibrary.setup({ delay: null });
 
 beforeEach(resetSettingsPage);
 
@@ -25,6 +28,12 @@ function WithTrigger({ Dialog }: { readonly Dialog: typeof FeedbackDialog }) {
 const title = "Paste goes missing";
 const details = "After a rewrite the paste did not arrive.";
 
+/** Puts text into a field as a paste, which is quick on a loaded machine. */
+async function enter(label: string, text: string) {
+  await userEvent.click(screen.getByLabelText(label));
+  await userEvent.paste(text);
+}
+
 async function openFeedback() {
   await userEvent.click(screen.getByRole("button", { name: "Open" }));
   return screen.findByRole("dialog", { name: "Send Feedback" });
@@ -36,8 +45,8 @@ describe("Send Feedback", () => {
     render(<WithTrigger Dialog={FeedbackDialog} />);
     await openFeedback();
     await userEvent.selectOptions(screen.getByLabelText("Feedback type"), "improvement");
-    await userEvent.type(screen.getByLabelText("Feedback title"), title);
-    await userEvent.type(screen.getByLabelText("Feedback details"), details);
+    await enter("Feedback title", title);
+    await enter("Feedback details", details);
     await userEvent.keyboard("{Escape}");
     expect(screen.queryByRole("dialog")).toBeNull();
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "Open" })));
@@ -62,13 +71,13 @@ describe("Send Feedback", () => {
     render(<WithTrigger Dialog={FeedbackDialog} />);
     await openFeedback();
     const submit = screen.getByRole("button", { name: "Submit" }) as HTMLButtonElement;
-    await userEvent.type(screen.getByLabelText("Feedback title"), "Sevenxy  ");
+    await enter("Feedback title", "Sevenxy  ");
     expect(screen.getByText("1 more character")).toBeTruthy();
     expect(screen.getByText("Fill in a title and details.")).toBeTruthy();
-    await userEvent.type(screen.getByLabelText("Feedback title"), "x");
-    await userEvent.type(screen.getByLabelText("Feedback details"), "a".repeat(19));
+    await enter("Feedback title", "x");
+    await enter("Feedback details", "a".repeat(19));
     expect(submit.disabled).toBe(true);
-    await userEvent.type(screen.getByLabelText("Feedback details"), "b");
+    await enter("Feedback details", "b");
     expect(submit.disabled).toBe(false);
     await userEvent.click(submit);
     await userEvent.keyboard("{Escape}");
@@ -101,7 +110,7 @@ describe("rating", () => {
     expect(send.disabled).toBe(true);
     await userEvent.click(screen.getByRole("button", { name: "4 stars" }));
     expect(screen.getByRole("button", { name: "4 stars" }).getAttribute("aria-pressed")).toBe("true");
-    await userEvent.type(screen.getByLabelText("Comment (optional)"), "   ");
+    await enter("Comment (optional)", "   ");
     await userEvent.click(send);
     await waitFor(() => expect(fake.callsOf("submitRating")).toEqual([[{ stars: 4 }]]));
   });
@@ -114,7 +123,7 @@ describe("rating", () => {
     expect(await screen.findByRole("heading", { name: "Thanks for the rating." })).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "5 stars" }));
     expect(fake.callsOf("submitRating")).toEqual([[{ stars: 5 }]]);
-    await userEvent.type(screen.getByLabelText("Comment (optional)"), "Keep it fast");
+    await enter("Comment (optional)", "Keep it fast");
     await userEvent.click(screen.getByRole("button", { name: "Send" }));
     await waitFor(() => expect(screen.queryByRole("heading")).toBeNull());
     expect(fake.callsOf("submitRating")[1]).toEqual([{ stars: 5, comment: "Keep it fast" }]);

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
+import userEventLibrary from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SoftwareUpdatePanel } from "../account/software-update-panel";
 import { installFakeBridge } from "../testing/fake-bridge";
@@ -10,6 +10,9 @@ import { updaterViewStore } from "../stores/updater-store";
 import { StartupOfferCard, startupOfferTexts } from "./startup-offer";
 import { withViewTransition } from "./view-transition";
 import type { StartupState } from "../../../shared/startup";
+
+// No pause between keys: a loaded machine must not push typed tests past their time limit.
+const userEvent = userEventLibrary.setup({ delay: null });
 
 const toasts = vi.hoisted(() => ({ error: [] as string[], success: [] as string[] }));
 vi.mock("sonner", () => ({

@@ -1,8 +1,11 @@
 import { act, screen, waitFor } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
+import userEventLibrary from "@testing-library/user-event";
 import { describe, expect, test } from "vitest";
 import { installFakeBridge } from "../testing/fake-bridge";
 import { renderSettingsApp, signedInState } from "../testing/render-app";
+
+// No pause between keys: a loaded machine must not push typed tests past their time limit.
+const userEvent = userEventLibrary.setup({ delay: null });
 
 function signedIn(welcomeTourSeen = true) {
   const fake = installFakeBridge({
