@@ -52,6 +52,8 @@ import { createDesktopAutomationHost } from "../rewrite/desktop-automation/deskt
 import { windowsCapturePartsStarter } from "../rewrite/selection-probe/windows-capture-parts";
 import { provideHotkeyOperations } from "../rewrite/hotkeys/bridge-handlers";
 import { createHotkeyModule } from "../rewrite/hotkeys/hotkey-module";
+import { createKeyRepeatTimingReader } from "../rewrite/hotkeys/key-repeat-timing";
+import { systemParametersLoader } from "../rewrite/hotkeys/win32-key-repeat";
 import { createHotkeyServices } from "../rewrite/hotkeys/hotkey-services";
 import { createNotices } from "../rewrite/notices/notices";
 import { provideRewriteToolbarOperations, rewriteToolbarSender } from "../rewrite/notices/rewrite-toolbar-bridge";
@@ -167,6 +169,8 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
   const trayController = createTrayController({ shell: shell.tray, platform });
   const hotkeyModule = createHotkeyModule({
     platform,
+    // Windows: the user's own keyboard delay and speed; elsewhere the module's reader applies.
+    ...(platform === "win32" && { keyRepeatTiming: createKeyRepeatTimingReader({ platform, loadSystemParameters: systemParametersLoader(shell.native?.win32SystemParameters) }) }),
     display: { platform: process.platform, env: process.env },
     shortcuts: shell.globalShortcuts,
     isShellReady: () => app.isReady(),
