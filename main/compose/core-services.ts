@@ -27,11 +27,13 @@ import { createLegacyDataService } from "../legacy-data/legacy-recovery";
 import { createLaunchAtLogin } from "../launch-at-login/launch-at-login";
 import type { Application } from "../lifecycle/app-lifecycle";
 import { nodeIntervalTimers } from "../lifecycle/interval-timers";
-import { createPendingServices, pendingAskWindow } from "../lifecycle/pending-services";
+import { createPendingServices } from "../lifecycle/pending-services";
 import type { LifecycleServices } from "../lifecycle/services";
 import { logConsoleLine } from "../log/log";
 import { createMoveToApplicationsService } from "../move-to-applications/move-to-applications";
 import { createPagePolicy } from "../policy/page-policy";
+import { createAskBox } from "../rewrite/ask/ask-box";
+import { provideAskOperations } from "../rewrite/ask/ask-bridge";
 import { provideGenerationOperations } from "../rewrite/generation-bridge";
 import { createGenerationFront } from "../rewrite/generation-front";
 import { createFocusHandBack } from "../rewrite/capture/focus-hand-back";
@@ -51,10 +53,13 @@ import { windowsCapturePartsStarter } from "../rewrite/selection-probe/windows-c
 import { provideHotkeyOperations } from "../rewrite/hotkeys/bridge-handlers";
 import { createPracticeField, providePracticeFieldOperation } from "../rewrite/desktop-automation/practice-field";
 import { createHotkeyModule } from "../rewrite/hotkeys/hotkey-module";
+import { createKeyRepeatTimingReader } from "../rewrite/hotkeys/key-repeat-timing";
+import { systemParametersLoader } from "../rewrite/hotkeys/win32-key-repeat";
 import { createHotkeyServices } from "../rewrite/hotkeys/hotkey-services";
 import { createNotices } from "../rewrite/notices/notices";
 import { provideRewriteToolbarOperations, rewriteToolbarSender } from "../rewrite/notices/rewrite-toolbar-bridge";
 import { createSettingsStore } from "../settings/settings-store";
+import { provideSettingsOperations } from "../settings/bridge-handlers";
 import { provideSettingsWindowOperations } from "../settings-window/bridge-handlers";
 import { standardWindowShortcuts } from "../shell/window-shortcuts";
 import { createSettingsWindowController } from "../settings-window/settings-window";
@@ -160,12 +165,13 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     clientConfig,
     settings: settingsStore,
   });
-  provideGenerationOperations(bridge, generation);
 
   const createClipboardAccess = makeClipboardAccessFactory({ platform, clipboard: shell.clipboard, win32Clipboard: shell.native?.win32Clipboard });
   const trayController = createTrayController({ shell: shell.tray, platform });
   const hotkeyModule = createHotkeyModule({
     platform,
+    // Windows: the user's own keyboard delay and speed; elsewhere the module's reader applies.
+    ...(platform === "win32" && { keyRepeatTiming: createKeyRepeatTimingReader({ platform, loadSystemParameters: systemParametersLoader(shell.native?.win32SystemParameters) }) }),
     display: { platform: process.platform, env: process.env },
     shortcuts: shell.globalShortcuts,
     isShellReady: () => app.isReady(),
@@ -221,6 +227,22 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     systemUsesDarkColors: () => shell.theme.shouldUseDarkColors(),
   });
   provideLanguagePromptOperations(bridge, languagePrompt);
+  const ask = createAskBox({
+    platform,
+    windows: shell.windows,
+    screen: shell.screen,
+    pageUrl: page("ask"),
+    bridge,
+    focus: focusHandBack,
+    systemUsesDarkColors: () => shell.theme.shouldUseDarkColors(),
+    currentAccountId: () => account.scope.currentAccountId(),
+    generationMode: () => settingsStore.cachedSettings()?.generationMode,
+    cancelPageGeneration: (window) => generation.cancelSenderGeneration({ id: window.id }),
+    writeKeptText: (text) => createClipboardAccess().writeText(text, { keepInHistory: true }),
+  });
+  provideAskOperations(bridge, ask);
+  // The Ask page's runs keep its box awake.
+  provideGenerationOperations(bridge, generation, { askIdle: ask.idleHold });
   const resultCard = createResultCard({
     platform,
     windows: shell.windows,
@@ -234,6 +256,11 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
   provideResultCardOperations(bridge, resultCard);
   const overlay = createOverlay({ platform, windows: shell.windows, screen: shell.screen, pageUrl: page("overlay"), send: overlaySender(bridge) });
   provideOverlayOperations(bridge, overlay);
+  provideSettingsOperations(bridge, {
+    store: settingsStore,
+    setColorScheme: (appearance) => shell.theme.setThemeSource(appearance),
+    prewarmOverlay: () => overlay.prewarm(),
+  });
 
   const history = createHistoryService({ accounts: account.scope });
   provideHistoryOperations(bridge, history, { writeKeptText: (text) => createClipboardAccess().writeText(text, { keepInHistory: true }) });
@@ -288,6 +315,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     generation,
     settingsStore,
     clientConfig,
+    openAskWindow: (target) => ask.openAskWindow(target),
     history,
     currentAccountId: () => account.scope.currentAccountId(),
     reviewPrompt,
@@ -355,7 +383,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     hotkeys,
     accessibility: hotkeys,
     rewriteSession: rewrite.session,
-    popups: [wheel.popup, pendingAskWindow, resultCard.popup, notices.toolbarPopup, languagePrompt.popup, overlay.popup],
+    popups: [wheel.popup, ask.popup, resultCard.popup, notices.toolbarPopup, languagePrompt.popup, overlay.popup],
     tray: createTrayService(trayController, {
       iconPath: appIconPath(folders.resourcesFolder),
       macTemplateIconPaths: trayTemplateIconPaths(folders.resourcesFolder),
