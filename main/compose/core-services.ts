@@ -55,6 +55,7 @@ import { createHotkeyServices } from "../rewrite/hotkeys/hotkey-services";
 import { createNotices } from "../rewrite/notices/notices";
 import { provideRewriteToolbarOperations, rewriteToolbarSender } from "../rewrite/notices/rewrite-toolbar-bridge";
 import { createSettingsStore } from "../settings/settings-store";
+import { provideSettingsOperations } from "../settings/bridge-handlers";
 import { provideSettingsWindowOperations } from "../settings-window/bridge-handlers";
 import { standardWindowShortcuts } from "../shell/window-shortcuts";
 import { createSettingsWindowController } from "../settings-window/settings-window";
@@ -234,6 +235,11 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
   provideResultCardOperations(bridge, resultCard);
   const overlay = createOverlay({ platform, windows: shell.windows, screen: shell.screen, pageUrl: page("overlay"), send: overlaySender(bridge) });
   provideOverlayOperations(bridge, overlay);
+  provideSettingsOperations(bridge, {
+    store: settingsStore,
+    setColorScheme: (appearance) => shell.theme.setThemeSource(appearance),
+    prewarmOverlay: () => overlay.prewarm(),
+  });
 
   const history = createHistoryService({ accounts: account.scope });
   provideHistoryOperations(bridge, history, { writeKeptText: (text) => createClipboardAccess().writeText(text, { keepInHistory: true }) });

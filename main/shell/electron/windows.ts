@@ -1,5 +1,6 @@
 import { BrowserWindow, type WebContents } from "electron";
 import type { Unsubscribe } from "../events";
+import { pageCloseChannel } from "../../../bridge/page-bridge-core";
 import { standardWindowKey, type WindowKeyAction, type WindowShortcutHost } from "../window-shortcuts";
 import type {
   AppWindow,
@@ -47,6 +48,8 @@ class ElectronAppWindow implements AppWindow {
       this.windowOpen.emit(url);
       return { action: "deny" };
     });
+    // The preload's stand-in for window.close(): through the close event, which the owner may cancel.
+    browserWindow.webContents.ipc.on(pageCloseChannel, () => browserWindow.close());
     // Before the page and the menu's accelerators see them: a reload would lose the window's state.
     browserWindow.webContents.on("before-input-event", (event, input) => {
       if (input.type !== "keyDown") return;

@@ -246,6 +246,8 @@ export class X11Window implements AppWindow {
     const owner: PageOwner = {
       allowNavigation: (url) => this.allowNavigation(url),
       windowOpenRequested: (url) => this.signals.windowOpen.emit(url),
+      // A page's own close goes the way of the title-bar close: the core may keep the window.
+      closeRequested: () => this.close(),
       pageProcessGone: (details) => this.pageGone(details),
     };
     this.detach = host.attach(opened, owner);
