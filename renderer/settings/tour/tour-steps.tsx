@@ -125,7 +125,10 @@ export function TourPracticeStep() {
   };
   useLayoutEffect(select, []);
   // Leaving the step: the field no longer takes the shortcut.
-  useEffect(() => () => void callBridge("setPracticeFieldFocused", false), []);
+  useEffect(() => {
+    if (document.activeElement === field.current) callBridge("setPracticeFieldFocused", true);
+    return () => void callBridge("setPracticeFieldFocused", false);
+  }, []);
   const attention = hotkeyStatus !== null && (hotkeyStatus.conflict || !hotkeyStatus.selectionSupported || hotkeyStatus.accessibilityTrusted === false);
   const onlyAccessibility = attention && !hotkeyStatus.conflict && hotkeyStatus.selectionSupported && pagePlatform() === "darwin";
   const done = count > 0;

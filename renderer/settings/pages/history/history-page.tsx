@@ -26,7 +26,10 @@ function useHistoryList(subject: string | null, reload: number) {
   const loading = historyBridge() !== undefined && loadedKey !== key;
   const sequence = useRef(0);
   const live = useRef(true);
-  useEffect(() => () => void (live.current = false), []);
+  useEffect(() => {
+    live.current = true;
+    return () => void (live.current = false);
+  }, []);
 
   // Only the latest load's answer counts, and none after the page has gone.
   const load = useCallback(
@@ -37,8 +40,10 @@ function useHistoryList(subject: string | null, reload: number) {
       const current = () => live.current && mine === sequence.current;
       return list(subject ?? "").then(
         (answer) => {
-          if (current()) setItems(answer);
-          if (spinner && current()) setLoadedKey(key);
+          if (!current()) return;
+          setItems(answer);
+          // A quiet load that overtook the spinner's answers for it.
+          setLoadedKey(key);
         },
         () => {
           if (!spinner || !current()) return;

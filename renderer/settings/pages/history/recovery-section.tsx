@@ -25,7 +25,10 @@ function RecoveryDialog({ subject, onClose, onRecovered }: { readonly subject: s
   const [importing, setImporting] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const live = useRef(true);
-  useEffect(() => () => void (live.current = false), []);
+  useEffect(() => {
+    live.current = true;
+    return () => void (live.current = false);
+  }, []);
 
   let desktopOnly = false;
   try {
