@@ -1,17 +1,15 @@
 import type { ReactNode } from "react";
-import { MemoryRouter, Navigate, Route, Routes, useNavigate } from "react-router";
+import { MemoryRouter, Navigate, Route, Routes } from "react-router";
 import { Toaster as Sonner } from "sonner";
-import { Button } from "../../popups/kit/button";
 import { SignInPage } from "../sign-in/sign-in-page";
 import { TooltipProvider } from "../components/controls";
 import { authViewStore } from "../stores/auth-store";
 import { useStore } from "../stores/observable";
 import { settingsViewStore } from "../stores/settings-store";
 import { StoreHydrator } from "../stores/store-hydrator";
-import { ComingPage } from "./coming-page";
+import { WelcomeTour } from "../tour/welcome-tour";
 import { SettingsWindow } from "./settings-window";
-import { useScreenTitle } from "./view-transition";
-import { LoadingFrame, WindowFrame } from "./window-frame";
+import { LoadingFrame } from "./window-frame";
 
 /** The settings pages and the tour are for a signed-in account; anyone else goes to the sign-in page. */
 function SignInGate({ children }: { readonly children: ReactNode }) {
@@ -24,27 +22,6 @@ function WelcomeGate({ children }: { readonly children: ReactNode }) {
   const { welcomeTourSeen } = useStore(settingsViewStore);
   if (welcomeTourSeen === null) return <LoadingFrame />;
   return welcomeTourSeen ? children : <Navigate to="/welcome" replace />;
-}
-
-/** Stands in for the welcome tour until it is built: one step that ends it. */
-function WelcomePlaceholder() {
-  useScreenTitle("Welcome to Quillborrow");
-  const navigate = useNavigate();
-  return (
-    <WindowFrame mode="settings" title="Welcome to Quillborrow" contentClassName="flex flex-col">
-      <ComingPage label="The welcome tour" />
-      <div className="flex justify-center pb-6">
-        <Button
-          onClick={() => {
-            void settingsViewStore.setWelcomeTourSeen(true);
-            navigate("/settings", { replace: true });
-          }}
-        >
-          Continue
-        </Button>
-      </div>
-    </WindowFrame>
-  );
 }
 
 export function Toaster() {
@@ -84,7 +61,7 @@ export function SettingsApp({ initialPath = "/" }: { readonly initialPath?: stri
             path="/welcome"
             element={
               <SignInGate>
-                <WelcomePlaceholder />
+                <WelcomeTour />
               </SignInGate>
             }
           />

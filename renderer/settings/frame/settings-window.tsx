@@ -5,14 +5,29 @@ import { ServiceNoticeBanner } from "../account/service-notice-banner";
 import { RatingCard } from "../feedback/rating-card";
 import { authViewStore } from "../stores/auth-store";
 import { useStore } from "../stores/observable";
+import { ActionsPage } from "../pages/actions/actions-page";
+import { GeneralPage } from "../pages/general/general-page";
+import { HistoryPage } from "../pages/history/history-page";
+import { TonesPage } from "../pages/tones/tones-page";
 import { ComingPage } from "./coming-page";
 import { SettingsLoadBanner } from "./load-failed-banner";
 import { type SettingsPageId, SettingsNav, settingsPages } from "./settings-nav";
 import { StartupOfferCard } from "./startup-offer";
 import { WindowFrame } from "./window-frame";
 
-function PageBody({ id, label }: { readonly id: Exclude<SettingsPageId, "generate">; readonly label: string }) {
-  return id === "account" ? <AccountPage /> : <ComingPage label={label} />;
+function PageBody({ id }: { readonly id: Exclude<SettingsPageId, "generate">; readonly label: string }) {
+  switch (id) {
+    case "account":
+      return <AccountPage />;
+    case "general":
+      return <GeneralPage />;
+    case "tones":
+      return <TonesPage />;
+    case "actions":
+      return <ActionsPage />;
+    case "history":
+      return <HistoryPage />;
+  }
 }
 
 /** The Generate page lives as long as the switcher: hidden and inert while another page is active. */
