@@ -66,9 +66,9 @@ describeOnDisplay("settings window, end to end on the x11 shell", () => {
     await fill(page, "Email", email);
     await fill(page, "Password", password);
     await page.keyboard.press("Enter");
-    // A first start goes through the welcome tour (a placeholder for now), then to General.
+    // A first start goes through the welcome tour, then to General.
     await heading(page, "Welcome to Quillborrow");
-    await activate(page, "Continue");
+    await activate(page, "Skip Tour");
     await heading(page, "General");
     await until(() => run.settingsWindow().getBounds().width === 640, "the settings size");
     await look("general");
