@@ -125,3 +125,19 @@ describe("Welcome tour", () => {
     expect(screen.queryByRole("button", { name: "Skip Tour" })).toBeNull();
   });
 });
+
+describe("the tour's practice field", () => {
+  test("takes focus with its text selected and tells the core while it has focus, so the shortcut reads it", async () => {
+    const fake = signedIn();
+    fake.stored = { ...fake.stored, welcomeTourSeen: false };
+    renderSettingsApp();
+    await userEvent.click(await screen.findByRole("button", { name: "Continue" }));
+    const field = (await screen.findByRole("textbox", { name: "Practice text" })) as HTMLTextAreaElement;
+    expect(document.activeElement).toBe(field);
+    expect(field.selectionEnd - field.selectionStart).toBe(field.value.length);
+    await waitFor(() => expect(fake.callsOf("setPracticeFieldFocused").at(-1)).toEqual([true]));
+    await userEvent.click(screen.getByRole("button", { name: "Continue" }));
+    await screen.findByRole("heading", { name: "Choose your speed", level: 1 });
+    expect(fake.callsOf("setPracticeFieldFocused").at(-1)).toEqual([false]);
+  });
+});

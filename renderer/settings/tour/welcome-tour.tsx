@@ -27,7 +27,7 @@ export function WelcomeTour() {
     withViewTransition(direction, () => {
       setEntrance(direction);
       setIndex((current) => Math.min(Math.max(current + offset, 0), tourSteps.length - 1));
-      area.current?.scrollTo({ top: 0 });
+      if (area.current) area.current.scrollTop = 0;
     });
   };
   const finish = () => void finishTour(settingsViewStore, () => navigate("/settings", { replace: true }));
