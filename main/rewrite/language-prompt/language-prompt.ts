@@ -74,6 +74,7 @@ export function languagePromptWindowOptions(platform: Platform, darkColors: bool
     ...promptWindowBase,
     transparent: !opaque,
     backgroundColor: opaque ? windowBackgroundColor(darkColors) : "#00000000",
+    spellcheck: false,
   };
 }
 

@@ -287,6 +287,9 @@ export class X11Window implements AppWindow {
       if (!this.visible) await ops.hide(xid);
       if (!this.options.frame) await ops.setBorderless(xid);
       focus?.add(xid, { focusChanged: (focused) => this.focusChanged(focused) });
+      // What X11 has no word for stays unsaid: transparency and rounded corners (no compositor), a non-activating
+      // panel, a relative level or full-screen layer, movable/closable, first click (X delivers it anyway), zoom,
+      // spell-check and throttling (hidden pages here keep running at full pace).
       if (this.options.skipTaskbar) await ops.setSkipTaskbar(xid, true);
       if (this.options.visibleOnAllWorkspaces) await ops.setVisibleOnAllWorkspaces(xid, true);
       if (this.above) await ops.setAlwaysOnTop(xid, true);
