@@ -65,6 +65,7 @@ export class X11Window implements AppWindow {
   private focused = false;
   private minimized = false;
   private above = false;
+  private passThrough = false;
   private loadedOnce = false;
   private expectedLoad: string | undefined;
   /** The address that failed to load while Chromium's error document stands in for it. */
@@ -185,6 +186,7 @@ export class X11Window implements AppWindow {
 
   setIgnoreMouseEvents = (ignore: boolean): void => {
     this.assertAlive("setIgnoreMouseEvents");
+    this.passThrough = ignore;
     this.enqueue(async ({ xid }) => {
       const done = xid !== undefined && (await this.env.ops?.setInputPassThrough(xid, ignore));
       if (!done && ignore) this.env.log.warn("window-mouse-pass-through-unavailable", { window: this.name });
@@ -333,6 +335,8 @@ export class X11Window implements AppWindow {
       const { ops, focus } = this.env;
       if (ops && xid !== undefined) {
         await ops.show(xid, { activate, above: this.above });
+        // Chromium sets its window's input shape anew when the window is mapped: pass-through is given again.
+        if (this.passThrough) await ops.setInputPassThrough(xid, true);
         focus?.setMapped(xid, true);
       } else await this.setWindowState(opened, "normal");
     });
