@@ -40,6 +40,9 @@ describeOnDisplay("the pop-up pages in Chromium", () => {
     return window;
   }
 
+  /** Waits until an expression is true in the page (a string predicate of Playwright's own would break the page's policy). */
+  const pageHolds = (page: Page, expression: string) => until(async () => (await page.evaluate(expression)) === true, expression);
+
   /** An input method composing `text` in the focused field, then Enter and Escape pressed while it composes. */
   async function composeAndPress(page: Page, text: string): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
@@ -53,7 +56,10 @@ describeOnDisplay("the pop-up pages in Chromium", () => {
 
   async function shoot(page: Page, name: string): Promise<void> {
     await page.evaluate("document.fonts.ready");
-    await page.evaluate("Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)))");
+    // Finite animations end first; a turning ring never does.
+    await page.evaluate(
+      "Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined)))",
+    );
     await page.screenshot({ path: join(shotFolder, `${name}.png`) });
   }
 
@@ -94,6 +100,29 @@ describeOnDisplay("the pop-up pages in Chromium", () => {
       overlay.destroy();
       below.destroy();
     });
+
+    test("its finishes in light and dark; under reduced motion the ring breathes instead of turning", async () => {
+      const overlay = await openPage(overlayWindowOptions("linux"), "overlay", { x: 100, y: 600 });
+      const page = overlay.page!;
+      const ringAnimation = () => page.evaluate(`getComputedStyle(document.querySelector(".qb-overlay-ring")).animationName`);
+      let session = 0;
+      for (const scheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        for (const reason of ["writing", "rewritten", "error"] as const) {
+          const sessionId = `shot-${++session}`;
+          push(overlay, "onRewriteOverlayShow", { sessionId, phase: "writing", point: { x: 60, y: 60 } });
+          if (reason !== "writing") push(overlay, "onRewriteOverlayHide", { sessionId, reason });
+          await pageHolds(page, `document.querySelector(".qb-overlay-stage")?.dataset.done === ${reason === "writing" ? "undefined" : JSON.stringify(reason)}`);
+          await shoot(page, `overlay-${reason}-${scheme}`);
+        }
+      }
+      push(overlay, "onRewriteOverlayShow", { sessionId: "turning", phase: "connecting", point: { x: 60, y: 60 } });
+      await pageHolds(page, `document.querySelector(".qb-overlay-stage")?.dataset.phase === "connecting"`);
+      expect(await ringAnimation()).toBe("qb-overlay-turn");
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      expect(await ringAnimation()).toBe("qb-overlay-breathe");
+      overlay.destroy();
+    });
   });
 
   describe("the language prompt", () => {
@@ -112,7 +141,7 @@ describeOnDisplay("the pop-up pages in Chromium", () => {
       await until(() => callsOf("languagePromptReady").find(([id]) => id === "p1"), "the ready answer");
       expect(await page.evaluate(`document.activeElement?.getAttribute("aria-label")`)).toBe("Language name");
       await composeAndPress(page, "せぶあの");
-      await page.waitForFunction(`document.activeElement.value === "せぶあの"`);
+      await pageHolds(page, `document.activeElement.value === "せぶあの"`);
       expect(callsOf("resolveLanguagePrompt")).toEqual([]);
       await page.keyboard.press("Enter");
       await until(() => callsOf("resolveLanguagePrompt").length > 0, "the answer");
@@ -162,7 +191,7 @@ describeOnDisplay("the pop-up pages in Chromium", () => {
       await page.keyboard.type("but");
       expect(await page.evaluate(`document.activeElement.getAttribute("aria-label") + ":" + document.activeElement.value`)).toBe("What should the reply say?:but");
       await composeAndPress(page, "木曜");
-      await page.waitForFunction(`document.activeElement.value === "but木曜"`);
+      await pageHolds(page, `document.activeElement.value === "but木曜"`);
       expect({ retries: callsOf("resultCardRetry"), closes: callsOf("resultCardClose") }).toEqual({ retries: [], closes: [] });
       await page.keyboard.press("Enter");
       await until(() => callsOf("resultCardRetry").length > 0, "the retry");

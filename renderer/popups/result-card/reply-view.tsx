@@ -169,7 +169,7 @@ export function ReplyView({ payload, reports }: { readonly payload: ResultCardOp
             enterKeyHint="send"
             placeholder={hintPlaceholder}
             aria-label="What should the reply say?"
-            className="h-8 w-full rounded-md border border-border bg-surface pr-7 pl-2.5 text-sm text-text outline-none placeholder:text-muted focus-visible:ring-2 focus-visible:ring-brand"
+            className="h-8 w-full rounded-md border border-border bg-surface pr-7 pl-2.5 text-[13px] text-text outline-none placeholder:text-muted focus-visible:ring-2 focus-visible:ring-brand"
           />
           {hint !== "" && !writing ? (
             <span aria-hidden className="absolute top-1/2 right-2 -translate-y-1/2 text-xs text-muted">

@@ -115,8 +115,8 @@ export function RewriteToolbarPage() {
         <div className="flex min-h-0 items-start gap-2.5">
           <KindIcon notice={notice} />
           <div role={error ? "alert" : "status"} className="flex min-h-0 min-w-0 flex-1 flex-col gap-0.5">
-            <p className="max-h-[76px] overflow-y-auto font-semibold break-words text-text">{notice.message}</p>
-            {notice.description ? <p className="max-h-[76px] overflow-y-auto break-words text-muted">{notice.description}</p> : null}
+            <p className="max-h-[76px] overflow-y-auto font-semibold [scrollbar-width:thin] break-words text-text">{notice.message}</p>
+            {notice.description ? <p className="max-h-[76px] overflow-y-auto break-words text-muted [scrollbar-width:thin]">{notice.description}</p> : null}
             {note ? <p className="text-xs text-muted">{note}</p> : null}
           </div>
           <PressButton variant="ghost" size="icon-xs" aria-label="Dismiss notification" className="-mt-1 -mr-1" onAct={dismiss}>
