@@ -47,9 +47,11 @@ describeOnDisplay("the built pages in Chromium", () => {
       for (const directive of ["default-src 'self'", "img-src 'self' data:", "object-src 'none'", "base-uri 'none'", "form-action 'none'", "frame-src 'none'", "child-src 'none'"]) {
         expect(policy, file).toContain(directive);
       }
-      // The wheel draws nothing until its first open; the other pages say they are not built yet.
-      if (file !== "wheel") {
-        await until(async () => ((await page.evaluate("document.body.textContent")) as string).includes("Nothing is here yet"), `${file} mounted`);
+      // The pop-ups that wait for their first open draw nothing; the language prompt draws its field; the others say
+      // they are not built yet.
+      if (!["wheel", "overlay", "result-card", "rewrite-toolbar"].includes(file)) {
+        const text = file === "language-prompt" ? "Translate" : "Nothing is here yet";
+        await until(async () => ((await page.evaluate("document.body.textContent")) as string).includes(text), `${file} mounted`);
         await page.evaluate("document.fonts.ready");
         expect(await page.evaluate(`document.fonts.check("12px 'Inter Variable'")`), file).toBe(true);
       }
