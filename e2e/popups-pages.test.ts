@@ -32,6 +32,8 @@ describeOnDisplay("the pop-up pages in Chromium", () => {
   let folder: string;
   let desk: X11Desk;
   const calls: { name: OperationName; args: readonly unknown[] }[] = [];
+  /** What the card's retry answers; the blur test holds it back. */
+  let retryAnswer: Promise<unknown> = Promise.resolve({ status: "cancelled" });
   const callsOf = (name: OperationName) => calls.filter((c) => c.name === name).map((c) => c.args);
 
   async function openPage(options: WindowOptions, page: string, bounds: { x: number; y: number }): Promise<X11Window> {
@@ -73,6 +75,7 @@ describeOnDisplay("the pop-up pages in Chromium", () => {
     for (const name of recorded) {
       harness.shell.channel.handle(IPC_CHANNELS[name], (_sender, args) => {
         calls.push({ name, args });
+        if (name === "resultCardRetry") return retryAnswer;
         return name === "resultCardCopy" ? true : undefined;
       });
     }
@@ -199,6 +202,39 @@ describeOnDisplay("the pop-up pages in Chromium", () => {
       await page.keyboard.press("Escape");
       await until(() => callsOf("resultCardClose").length > 0, "the close");
       expect(callsOf("resultCardClose")).toEqual([["c1", "dismiss"]]);
+    });
+
+    test("the card closes with blur when its window loses focus, and not while another draft is written", async () => {
+      const other = await openPage({ name: "other", title: "Other", width: 200, height: 120, frame: false, transparent: false }, "index", { x: 1200, y: 700 });
+      const away = async () => {
+        other.show();
+        other.focus();
+        await until(() => other.isFocused(), "the other window's focus");
+      };
+      const back = async () => {
+        window.focus();
+        await until(() => window.isFocused(), "the card's focus");
+      };
+      await back();
+      await openCard("b1", reply);
+      await away();
+      await until(() => callsOf("resultCardClose").find(([id]) => id === "b1"), "the blur close");
+      expect(callsOf("resultCardClose").filter(([id]) => id === "b1")).toEqual([["b1", "blur"]]);
+
+      // Writing: the blur waits for the answer, which then closes the unfocused card.
+      await back();
+      await openCard("b2", reply);
+      let answer!: (result: unknown) => void;
+      retryAnswer = new Promise((resolve) => (answer = resolve));
+      await window.page!.evaluate(`[...document.querySelectorAll("button")].find((b) => b.textContent.includes("Try again")).click()`);
+      await until(() => callsOf("resultCardRetry").find(([id]) => id === "b2"), "the retry");
+      await away();
+      expect(callsOf("resultCardClose").filter(([id]) => id === "b2")).toEqual([]);
+      answer({ status: "error", message: "Nope." });
+      await until(() => callsOf("resultCardClose").find(([id]) => id === "b2"), "the close after the retry");
+      expect(callsOf("resultCardClose").filter(([id]) => id === "b2")).toEqual([["b2", "blur"]]);
+      other.destroy();
+      await back();
     });
 
     test("every control is reached with Tab", async () => {

@@ -377,6 +377,9 @@ export class X11Window implements AppWindow {
       return;
     }
     this.failedUrl = undefined;
+    // Automation tells every page it has focus, anew with each document; a pop-up page must see its window lose
+    // focus (it closes on blur).
+    void this.live?.opened.session.send("Emulation.setFocusEmulationEnabled", { enabled: false }).catch(() => undefined);
     // Like a window whose page has no title: keep the window's own title on screen.
     void page?.evaluate(`void (document.title ||= ${JSON.stringify(this.options.title)})`).catch(() => undefined);
     this.signals.didFinishLoad.emit();
