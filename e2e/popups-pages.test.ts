@@ -151,6 +151,21 @@ describeOnDisplay("the pop-up pages in Chromium", () => {
       expect(callsOf("resolveLanguagePrompt")).toEqual([[{ requestId: "p1", status: "submitted", name: "せぶあの" }]]);
     });
 
+    test("clicking into another window cancels with blur", async () => {
+      const other = await openPage({ name: "other", title: "Other", width: 200, height: 120, frame: false, transparent: false }, "index", { x: 1200, y: 700 });
+      window.focus();
+      await until(() => window.isFocused(), "the prompt's focus");
+      push(window, "onLanguagePromptOpen", { requestId: "p2" });
+      await until(() => callsOf("languagePromptReady").find(([id]) => id === "p2"), "the ready answer");
+      other.show();
+      other.focus();
+      await until(() => callsOf("resolveLanguagePrompt").find(([answer]) => (answer as { requestId: string }).requestId === "p2"), "the answer");
+      expect(callsOf("resolveLanguagePrompt").at(-1)).toEqual([{ requestId: "p2", status: "cancelled", reason: "blur" }]);
+      other.destroy();
+      window.focus();
+      await until(() => window.isFocused(), "the prompt's focus");
+    });
+
     test("light and dark", async () => {
       const page = window.page!;
       for (const scheme of ["light", "dark"] as const) {
