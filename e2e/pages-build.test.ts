@@ -47,11 +47,14 @@ describeOnDisplay("the built pages in Chromium", () => {
       for (const directive of ["default-src 'self'", "img-src 'self' data:", "object-src 'none'", "base-uri 'none'", "form-action 'none'", "frame-src 'none'", "child-src 'none'"]) {
         expect(policy, file).toContain(directive);
       }
-      // The pop-ups that wait for their first open draw nothing; the language prompt draws its field; the others say
-      // they are not built yet.
+      // The pop-ups that wait for their first open draw nothing; the Ask box draws its empty prompt, the language
+      // prompt its field; the other pages say they are not built yet.
+      const mounted =
+        file === "ask" ? `document.querySelector("textarea") !== null`
+        : file === "language-prompt" ? `document.body.textContent.includes("Translate")`
+        : `document.body.textContent.includes("Nothing is here yet")`;
       if (!["wheel", "overlay", "result-card", "rewrite-toolbar"].includes(file)) {
-        const text = file === "language-prompt" ? "Translate" : "Nothing is here yet";
-        await until(async () => ((await page.evaluate("document.body.textContent")) as string).includes(text), `${file} mounted`);
+        await until(async () => (await page.evaluate(mounted)) as boolean, `${file} mounted`);
         await page.evaluate("document.fonts.ready");
         expect(await page.evaluate(`document.fonts.check("12px 'Inter Variable'")`), file).toBe(true);
       }

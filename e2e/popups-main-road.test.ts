@@ -6,9 +6,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { DesktopKey } from "../main/shell/desktop-automation";
 import { explain, reply } from "../service/engine";
-import { logEvents, signInThroughCore, startApp, type RunningApp } from "../test-helpers/main-road-app";
+import { logEvents, serviceOrigin, signInThroughCore, startApp, type RunningApp } from "./main-road-app";
 import { startTestService, type RunningService } from "../test-helpers/service-harness";
-import { X11Desk, type DeskWindow } from "../test-helpers/x11-desk";
+import { X11Desk, type DeskWindow } from "./x11-desk";
 import { describeOnDisplay, until } from "./x11-harness";
 
 // The answer's curly quotes reach the clipboard as straight ones.
@@ -83,7 +83,7 @@ describeOnDisplay("pop-ups on the main road", () => {
   beforeAll(async () => {
     // Slow chunks: a run lasts long enough to see the overlay and click through it.
     service = await startTestService({ requireEmailVerification: true, chunkDelayMs: 250 });
-    const folder = await signInThroughCore(service, "road@example.com", "correct horse battery");
+    const folder = await signInThroughCore(serviceOrigin(service), "road@example.com", "correct horse battery");
     desk = new X11Desk();
     const texts = mkdtempSync(join(tmpdir(), "qb-road-text-"));
     file = join(texts, "note.txt");
@@ -93,7 +93,7 @@ describeOnDisplay("pop-ups on the main road", () => {
     editorProcess = spawn("mousepad", ["--disable-server", file], { stdio: "ignore", env: editorEnv });
     editor = await shown(/note\.txt/, "the editor's window");
     desk.movePointer({ x: 400, y: 300 });
-    app = startApp(folder, service);
+    app = startApp(folder, service.origin);
     await until(() => logEvents(app, "startup-ended").length > 0, "the app's start", 30_000);
   });
 

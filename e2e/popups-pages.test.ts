@@ -12,7 +12,7 @@ import type { AppWindow, WindowOptions } from "../main/shell/window";
 import type { X11Window } from "../main/shell/x11/pages/x11-window";
 import { builtPages } from "../test-helpers/built-pages";
 import type { Page } from "playwright-core";
-import { shotFolder, X11Desk } from "../test-helpers/x11-desk";
+import { shotFolder, X11Desk } from "./x11-desk";
 import { bridgeBundle, describeOnDisplay, startTestShell, until, type TestShell } from "./x11-harness";
 
 const recorded: OperationName[] = [

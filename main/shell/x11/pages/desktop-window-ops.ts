@@ -1,6 +1,7 @@
 import { X11WindowOps } from "../desktop/window-ops";
 import { activeWindow, clientWindows } from "../desktop/windows";
 import { packWords } from "../xlib/connection";
+import { EventMask, EventType } from "../xlib/protocol";
 import { getX11Session } from "../xlib/session";
 import type { PageWindowOps } from "./window-ops";
 
@@ -49,5 +50,19 @@ export function desktopWindowOps(): PageWindowOps | undefined {
     setVisibleOnAllWorkspaces: (window, all) => ops.setVisibleOnAllWorkspaces(window, all),
     setInputPassThrough: (window, passThrough) => ops.setInputPassThrough(window, passThrough),
     activeWindow: () => (connection.isOpen ? (activeWindow(connection) ?? undefined) : undefined),
+    // The window manager's own change of the active window, as it happens: a poll misses a focus
+    // held for less than its period (a wheel clicked away at once would be raised again).
+    onActiveWindowChanged: (listener) => {
+      const { events } = session;
+      if (!events.isOpen) return () => undefined;
+      const property = events.atom("_NET_ACTIVE_WINDOW");
+      events.xlib.XSelectInput(events.display, events.root, EventMask.PropertyChange);
+      events.flush();
+      events.scheduleDrain();
+      return events.onEvent((event) => {
+        if (event.type !== EventType.PropertyNotify || !("atom" in event) || event.window !== events.root || event.atom !== property) return;
+        listener(connection.isOpen ? (activeWindow(connection) ?? undefined) : undefined);
+      });
+    },
   };
 }
