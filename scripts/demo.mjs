@@ -217,6 +217,9 @@ async function main() {
   console.log(`\nlogs: ${out}${screenshots ? "" : " (no screenshots: ImageMagick's import is missing)"}`);
   if (keep) {
     console.log(`running on DISPLAY=${env.DISPLAY}; Ctrl+C ends it`);
+    console.log(`to try another rewrite: DISPLAY=${env.DISPLAY} xdotool key ctrl+a (selects the sample editor's text), then`);
+    console.log(`  DISPLAY=${env.DISPLAY} xdotool keydown ctrl+super+r keyup r keyup super keyup ctrl, then a digit on the wheel;`);
+    console.log(`  a screenshot: DISPLAY=${env.DISPLAY} import -window root shot.png`);
     await new Promise((resolveWait) => process.once("SIGINT", resolveWait));
   }
 }
