@@ -218,7 +218,7 @@ async function main() {
   if (keep) {
     console.log(`running on DISPLAY=${env.DISPLAY}; Ctrl+C ends it`);
     console.log(`to try another rewrite: DISPLAY=${env.DISPLAY} xdotool key ctrl+a (selects the sample editor's text), then`);
-    console.log(`  DISPLAY=${env.DISPLAY} xdotool keydown ctrl+super+r keyup r keyup super keyup ctrl, then a digit on the wheel;`);
+    console.log(`  DISPLAY=${env.DISPLAY} xdotool key ctrl+super+r, then a digit on the wheel (e.g. xdotool key 4);`);
     console.log(`  a screenshot: DISPLAY=${env.DISPLAY} import -window root shot.png`);
     await new Promise((resolveWait) => process.once("SIGINT", resolveWait));
   }
