@@ -47,15 +47,17 @@ describeOnDisplay("the built pages in Chromium", () => {
       for (const directive of ["default-src 'self'", "img-src 'self' data:", "object-src 'none'", "base-uri 'none'", "form-action 'none'", "frame-src 'none'", "child-src 'none'"]) {
         expect(policy, file).toContain(directive);
       }
-      // The wheel draws nothing until its first open, the Ask box draws its empty prompt, the settings window its
-      // frame; the other pages say they are not built yet.
+      // The pop-ups that wait for their first open draw nothing; the Ask box draws its empty prompt, the language
+      // prompt its field, the settings window its frame.
       const mounted =
         file === "ask"
           ? `document.querySelector("textarea") !== null`
-          : file === "index"
-            ? `!!document.querySelector('[data-slot="window-frame"]')`
-            : `document.body.textContent.includes("Nothing is here yet")`;
-      if (file !== "wheel") {
+          : file === "language-prompt"
+            ? `document.body.textContent.includes("Translate")`
+            : file === "index"
+              ? `!!document.querySelector('[data-slot="window-frame"]')`
+              : `document.body.textContent.includes("Nothing is here yet")`;
+      if (!["wheel", "overlay", "result-card", "rewrite-toolbar"].includes(file)) {
         await until(async () => (await page.evaluate(mounted)) as boolean, `${file} mounted`);
         // Without the core the settings window shows only a busy indicator, so nothing asks for the font yet.
         await page.evaluate(file === "index" ? `document.fonts.load("12px 'Inter Variable'")` : "document.fonts.ready");

@@ -58,7 +58,8 @@ describeTray("the tray on the x11 shell under a real tray host", () => {
     const centre = { x: icon.x + Math.floor(icon.width / 2), y: icon.y + Math.floor(icon.height / 2) };
 
     desk.click(centre);
-    await until(() => desk.shownWindow(/^Quillborrow$/), "the settings window shown by the tray click");
+    // The settings window: "Quillborrow", or the title of the screen it shows ("Welcome to Quillborrow" at first).
+    await until(() => desk.shownWindow(/Quillborrow$/), "the settings window shown by the tray click");
 
     desk.movePointer(centre);
     desk.button(true, 3);

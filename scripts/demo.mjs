@@ -98,8 +98,12 @@ async function loadDrivers() {
   return import(pathToFileURL(outfile).href);
 }
 
+// The service prints the key its control endpoints ask for when it starts.
+let controlKey = "";
 async function control(origin, method, ...args) {
-  const response = await fetch(`${origin}/__control/${method}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(args) });
+  const headers = { "Content-Type": "application/json", "X-Control-Key": controlKey };
+  const response = await fetch(`${origin}/__control/${method}`, { method: "POST", headers, body: JSON.stringify(args) });
+  if (!response.ok) throw new Error(`the service's control endpoint answered ${response.status}`);
   return (await response.json()).result;
 }
 
@@ -144,6 +148,7 @@ async function main() {
 
   const service = start("service", process.execPath, [join(root, "dist/service/cli.js"), "--port", "0", "--control", "--require-verification"]);
   const origin = await until(() => /https?:\/\/127\.0\.0\.1:\d+/.exec(readLog(service))?.[0], "the local service", 10_000);
+  controlKey = await until(() => /X-Control-Key: (\S+)/.exec(readLog(service))?.[1], "the service's control key", 10_000);
   console.log(`local service at ${origin}`);
 
   const { signInThroughCore, X11Desk, spawnChromiumApp } = await loadDrivers();
@@ -212,6 +217,9 @@ async function main() {
   console.log(`\nlogs: ${out}${screenshots ? "" : " (no screenshots: ImageMagick's import is missing)"}`);
   if (keep) {
     console.log(`running on DISPLAY=${env.DISPLAY}; Ctrl+C ends it`);
+    console.log(`to try another rewrite: DISPLAY=${env.DISPLAY} xdotool key ctrl+a (selects the sample editor's text), then`);
+    console.log(`  DISPLAY=${env.DISPLAY} xdotool key ctrl+super+r, then a digit on the wheel (e.g. xdotool key 4);`);
+    console.log(`  a screenshot: DISPLAY=${env.DISPLAY} import -window root shot.png`);
     await new Promise((resolveWait) => process.once("SIGINT", resolveWait));
   }
 }

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { createBridgeHarness } from "../../test-helpers/bridge-harness";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { makeTempDir } from "../../test-helpers/temp-dir";
 import type { HistoryInput, HistoryItem } from "../../shared/history";
 import { provideHistoryOperations } from "./bridge-handlers";
@@ -11,13 +11,12 @@ import { createHistoryService, historySignInAgainMessage, type HistoryAccountSco
 
 const NOW = 1_767_225_600_000;
 let dir: { path: string; cleanup: () => void };
-let logs: LogCapture;
+// The service logs its failures; they go to a folder of their own.
+useLogCapture();
 beforeEach(() => {
   dir = makeTempDir("qb-history-");
-  logs = captureLogs();
 });
 afterEach(() => {
-  logs.restore();
   dir.cleanup();
 });
 

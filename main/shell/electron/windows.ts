@@ -125,6 +125,13 @@ function runWindowKey(contents: WebContents, action: WindowKeyAction): void {
   else contents.toggleDevTools();
 }
 
+/** Zoom stays at 1: no pinch, and a Ctrl+wheel or keyboard zoom is put back at once. */
+function lockZoom(contents: WebContents): void {
+  void contents.setVisualZoomLevelLimits(1, 1).catch(() => undefined);
+  contents.on("zoom-changed", () => contents.setZoomFactor(1));
+  contents.on("did-finish-load", () => contents.setZoomFactor(1));
+}
+
 /** Windows as BrowserWindows: isolated, sandboxed pages with the bridge preload. */
 export function createElectronWindowFactory(options: ElectronWindowFactoryOptions): ElectronWindowFactory {
   const windows = new Map<number, ElectronAppWindow>();
@@ -158,6 +165,12 @@ export function createElectronWindowFactory(options: ElectronWindowFactoryOption
         skipTaskbar: spec.skipTaskbar ?? false,
         focusable: spec.focusable ?? true,
         autoHideMenuBar: spec.autoHideMenuBar ?? false,
+        movable: spec.movable ?? true,
+        closable: spec.closable ?? true,
+        roundedCorners: spec.roundedCorners ?? true,
+        acceptFirstMouse: spec.acceptFirstMouse ?? false,
+        // Pop-ups are made hidden in advance and must be drawn when they are shown.
+        paintWhenInitiallyHidden: true,
         ...(spec.panel ? { type: "panel" } : {}),
         ...(spec.iconPath !== undefined ? { icon: spec.iconPath } : {}),
         webPreferences: {
@@ -168,10 +181,16 @@ export function createElectronWindowFactory(options: ElectronWindowFactoryOption
           webSecurity: true,
           allowRunningInsecureContent: false,
           webviewTag: false,
+          backgroundThrottling: spec.backgroundThrottling ?? true,
+          spellcheck: spec.spellcheck ?? true,
+          ...(spec.lockZoom ? { zoomFactor: 1 } : {}),
         },
       });
-      if (spec.alwaysOnTop) browserWindow.setAlwaysOnTop(true, spec.alwaysOnTop);
-      if (spec.visibleOnAllWorkspaces) browserWindow.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+      if (spec.alwaysOnTop) browserWindow.setAlwaysOnTop(true, spec.alwaysOnTop, spec.alwaysOnTopRelativeLevel ?? 0);
+      if (spec.visibleOnAllWorkspaces) {
+        browserWindow.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: spec.visibleOnFullScreen ?? false });
+      }
+      if (spec.lockZoom) lockZoom(browserWindow.webContents);
       const window = new ElectronAppWindow(spec.name, browserWindow);
       const id = browserWindow.id;
       windows.set(id, window);
