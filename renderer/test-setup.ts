@@ -1,5 +1,8 @@
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
+
+// `findBy…` and `waitFor` wait for something to happen, not for it to be fast: a loaded machine must not fail them.
+configure({ asyncUtilTimeout: 10_000 });
 
 // jsdom has no layout observers; components that measure only need the constructor to exist.
 class NoResizeObserver {

@@ -64,7 +64,7 @@ describe("answers armed before routing", () => {
     service.control.inject({ kind: "slow-headers", delayMs: 45_000 });
     let answered = false;
     const answer = post().then((response) => ((answered = true), response));
-    await vi.waitFor(() => expect(timers).toHaveLength(1));
+    await vi.waitFor(() => expect(timers).toHaveLength(1), { timeout: 10_000 });
     expect(timers[0]!.ms).toBe(45_000);
     expect(answered).toBe(false);
     timers[0]!.run();

@@ -54,7 +54,7 @@ test("secrets planted in every failure path never reach main.log", async () => {
   expect(state).toMatchObject({ status: "signed-in" });
   service.control.inject({ kind: "status", status: 500, message: planted }, { path: "/api/auth/get-session" });
   await call("getAuthState");
-  await vi.waitFor(() => expect(service.control.requests().some((r) => r.path === "/api/auth/get-session")).toBe(true));
+  await vi.waitFor(() => expect(service.control.requests().some((r) => r.path === "/api/auth/get-session")).toBe(true), { timeout: 10_000 });
   seen.push(service.control.requests().find((r) => r.path === "/api/auth/get-session")!.headers.authorization!.slice("Bearer ".length));
   service.control.inject({ kind: "status", status: 500, message: planted }, { path: "/v1/client-config", sticky: true });
 
@@ -81,7 +81,7 @@ test("secrets planted in every failure path never reach main.log", async () => {
   await call("signOut");
   const opened = shell.external.openedUrls;
   const pending = call("signIn", { intent: "google" });
-  await vi.waitFor(() => expect(opened).toHaveLength(1));
+  await vi.waitFor(() => expect(opened).toHaveLength(1), { timeout: 10_000 });
   const page = new URL(opened[0]!);
   const callback = `http://127.0.0.1:${page.searchParams.get("port")}/auth/callback`;
   const signInState = page.searchParams.get("state")!;
@@ -99,7 +99,7 @@ test("secrets planted in every failure path never reach main.log", async () => {
     throw new Error(`xdg-open: no handler for ${url.replace(/^https?:\/\//, "")} state=${failedState} (${failedState} ${token} ${email})`);
   };
   const failing = call("signIn", { intent: "google" });
-  await vi.waitFor(() => expect(logs.lines().some((line) => line.event === "auth-browser-open-failed")).toBe(true));
+  await vi.waitFor(() => expect(logs.lines().some((line) => line.event === "auth-browser-open-failed")).toBe(true), { timeout: 10_000 });
   seen.push(failedState);
   await call("cancelSignIn");
   await failing;

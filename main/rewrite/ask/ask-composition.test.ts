@@ -40,7 +40,7 @@ test("an empty selection opens the box; its page shows it, copies through the ke
   void services.rewriteSession.start("wheel");
   const { window, requestId } = await opened;
   const fromAsk = senderOf(window);
-  await vi.waitFor(() => expect(window.visible).toBe(true));
+  await vi.waitFor(() => expect(window.visible).toBe(true), { timeout: 10_000 });
   expect(ask.isOpen()).toBe(true);
 
   await expect(shell.invoke(IPC_CHANNELS.askCopy, fromAsk, "  Dear Ada,  ")).resolves.toBe(true);

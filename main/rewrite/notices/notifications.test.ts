@@ -44,7 +44,7 @@ describe("plain notifications", () => {
     ]);
     shell.notificationsShown[0]?.click.emit();
     expect(openStoreReviewPage).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(logs.lines().map((line) => line.event)).toEqual(["notice-action-failed"]));
+    await vi.waitFor(() => expect(logs.lines().map((line) => line.event)).toEqual(["notice-action-failed"]), { timeout: 10_000 });
   });
 
   test("the rating notification is silent and a click opens the settings window", () => {

@@ -163,7 +163,7 @@ describe("rewrite toolbar controller", () => {
       await controller.notify({ ...restored, actions: [{ id: "undo", label: "Undo", run }] });
       controller.ready("req-1", 100);
       expect(() => controller.choose("req-1", "undo")).not.toThrow();
-      await vi.waitFor(() => expect(logs.lines()).toHaveLength(1));
+      await vi.waitFor(() => expect(logs.lines()).toHaveLength(1), { timeout: 10_000 });
       expect(logs.lines()[0]).toMatchObject({ level: "error", event: "notice-action-failed", action: "undo", name: "TypeError" });
       expect(JSON.stringify(logs.lines())).not.toContain("secret text");
     } finally {

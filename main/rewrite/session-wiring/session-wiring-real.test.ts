@@ -23,6 +23,7 @@ test("a wheel press over an empty selection opens the Ask box, without the captu
   const askWindow = shell.windowsNamed("ask")[0];
   await vi.waitFor(() =>
     expect(shell.pushes).toContainEqual({ windowId: askWindow?.id, channel: IPC_CHANNELS.onAskOpen, payload: expect.objectContaining({ accountId: null }) }),
+    { timeout: 10_000 },
   );
   expect(shell.notificationsShown).toEqual([]);
   expect(shell.windowsNamed("wheel").filter((window) => window.visible)).toEqual([]);

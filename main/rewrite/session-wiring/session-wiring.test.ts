@@ -158,7 +158,7 @@ describe("settings-driven keys", () => {
       write?.(item("custom-gone"));
       write?.(item(undefined, "fail"));
     }).not.toThrow();
-    await vi.waitFor(() => expect(recorded.history).toHaveLength(4));
+    await vi.waitFor(() => expect(recorded.history).toHaveLength(4), { timeout: 10_000 });
     expect(recorded.history.map((entry) => [entry.input.actionLabel, entry.account])).toEqual([
       [findBuiltInAction("fix-grammar")?.label, "account-1"],
       ["Shorten", "account-1"],

@@ -117,7 +117,7 @@ describe("deletions waiting for their Undo", () => {
     p.deletions.flush();
     expect(p.removed.mock.calls).toEqual([["a"], ["b"]]);
     expect(p.reports.at(-1)).toEqual(["a", "b"]);
-    await vi.waitFor(() => expect(p.reports.at(-1)).toEqual([]));
+    await vi.waitFor(() => expect(p.reports.at(-1)).toEqual([]), { timeout: 10_000 });
     // An Undo pressed after the deletion started cannot take it back.
     expect(p.deletions.waiting().size).toBe(0);
   });
@@ -126,7 +126,7 @@ describe("deletions waiting for their Undo", () => {
     const p = pending(() => Promise.reject(new Error("disk full")));
     p.deletions.hide("a");
     p.deletions.settle("a");
-    await vi.waitFor(() => expect(p.failed).toEqual(["a"]));
+    await vi.waitFor(() => expect(p.failed).toEqual(["a"]), { timeout: 10_000 });
     expect(p.deletions.waiting().size).toBe(0);
   });
 });
