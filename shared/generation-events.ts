@@ -34,7 +34,7 @@ export function tagRun(event: GenerationEvent, runId: string | undefined): Gener
   return runId === undefined ? event : { ...event, runId };
 }
 
-/** Whether a pushed event belongs to the named run; untagged events are taken as the page's only run. */
+/** Whether a pushed event belongs to the named run; the core tags every event of a run that was named. */
 export function isEventOfRun(event: GenerationEvent, runId: string): boolean {
-  return event.runId === undefined || event.runId === runId;
+  return event.runId === runId;
 }
