@@ -1,13 +1,14 @@
 // The message box: pasted-text chips, the input with its keys, the pickers, the status and send/stop.
 import { ComposerPrimitive, useAui, useAuiState } from "@assistant-ui/react";
 import { ArrowUpIcon, FileTextIcon, SquareIcon, XIcon } from "lucide-react";
-import { useRef, useSyncExternalStore, type ClipboardEvent, type KeyboardEvent } from "react";
+import { useRef, type ClipboardEvent, type KeyboardEvent } from "react";
 import { refreshQuotaWindow, formatQuotaReset } from "./quota-text";
 import { isComposingKey } from "../popups/kit/input-method";
 import { joinClassNames } from "../popups/kit/class-names";
 import { combinedText, counterThreshold, isLongPaste, messageLimit, useComposerChips, useSendCombined } from "./composer-chips";
 import { useGenerateView } from "./generate-environment";
 import { Kbd } from "./kbd";
+import { useMinuteClock } from "./minute-clock";
 import { GenerateTonePicker, SpeedPicker } from "./pickers";
 import { TooltipIconButton } from "./tooltip-icon-button";
 
@@ -41,18 +42,6 @@ export function PastedTextChip({ text, onEdit, onRemove }: { readonly text: stri
       </TooltipIconButton>
     </span>
   );
-}
-
-const minuteMs = 60_000;
-function subscribeMinutes(listener: () => void): () => void {
-  const timer = setInterval(listener, minuteMs);
-  return () => clearInterval(timer);
-}
-const currentMinute = () => Math.floor(Date.now() / minuteMs) * minuteMs;
-
-/** The time, to the minute: enough for "left today" to notice a reset that has come. */
-function useMinuteClock(): number {
-  return useSyncExternalStore(subscribeMinutes, currentMinute, currentMinute);
 }
 
 function isLow(remaining: number, limit: number): boolean {
