@@ -3,6 +3,11 @@ import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
 const shellPackages = ["electron", "electron/*", "koffi", "playwright-core", "playwright-core/*", "@napi-rs/keyring"];
+const shellPackagePattern = { group: shellPackages, message: "Only main/shell/<adapter>/ may import a desktop shell or native binding." };
+const adapterInternalsPattern = { regex: "(^|/)shell/(electron|x11)(/|$)", message: "Only main/shell/, e2e/ and display tests import a shell adapter's internals; use the port." };
+const displayTests = ["**/*.x11.test.ts", "**/*.x11.bench.ts"];
+// The fake shortcut registry spells accelerators exactly as the x11 adapter parses them.
+const spellsAcceleratorsAsX11 = ["test-helpers/fake-desktop.ts"];
 const nodeBuiltins = ["node:*", "fs", "fs/*", "path", "os", "child_process", "crypto", "http", "https", "net", "events", "stream", "url", "util", "worker_threads"];
 
 export default tseslint.config(
@@ -14,13 +19,17 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
-  // Only the shell adapters may touch a desktop shell or native bindings.
+  // Only the shell adapters may touch a desktop shell or native bindings, and only main/shell/, e2e/ and display
+  // tests reach into an adapter: the core sees the port.
   {
     files: ["**/*.ts", "**/*.tsx", "**/*.mjs", "**/*.js"],
-    ignores: ["main/shell/electron/**", "main/shell/x11/**", "e2e/**", "scripts/**"],
-    rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: shellPackages, message: "Only main/shell/<adapter>/ may import a desktop shell or native binding." }] }],
-    },
+    ignores: ["main/shell/**", "e2e/**", "scripts/**", ...displayTests, ...spellsAcceleratorsAsX11],
+    rules: { "no-restricted-imports": ["error", { patterns: [shellPackagePattern, adapterInternalsPattern] }] },
+  },
+  {
+    files: ["main/shell/**", ...displayTests, ...spellsAcceleratorsAsX11],
+    ignores: ["main/shell/electron/**", "main/shell/x11/**"],
+    rules: { "no-restricted-imports": ["error", { patterns: [shellPackagePattern] }] },
   },
   // Only the bridge layer uses the raw message channel; everything else goes through its typed helpers.
   {
@@ -28,7 +37,13 @@ export default tseslint.config(
     ignores: ["main/bridge/**", "main/shell/**", "**/*.test.ts"],
     rules: {
       "no-restricted-syntax": ["error", {
-        selector: "CallExpression[callee.object.property.name='channel'][callee.property.name=/^(handle|push)$/]",
+        selector: [
+          "CallExpression[callee.property.name=/^(handle|push)$/][callee.object.property.name='channel']",
+          "CallExpression[callee.property.name=/^(handle|push)$/][callee.object.name='channel']",
+          "ObjectPattern > Property[key.name='channel']",
+          "VariableDeclarator > MemberExpression.init[property.name='channel']",
+          "AssignmentExpression > MemberExpression.right[property.name='channel']",
+        ].join(", "),
         message: "Use the bridge's typed handle/push helpers, not the raw channel.",
       }],
     },

@@ -47,9 +47,10 @@ describeOnDisplay("the built pages in Chromium", () => {
       for (const directive of ["default-src 'self'", "img-src 'self' data:", "object-src 'none'", "base-uri 'none'", "form-action 'none'", "frame-src 'none'", "child-src 'none'"]) {
         expect(policy, file).toContain(directive);
       }
-      // The wheel draws nothing until its first open; the other pages say they are not built yet.
+      // The wheel draws nothing until its first open, the Ask box draws its empty prompt; the other pages say they are not built yet.
+      const mounted = file === "ask" ? `document.querySelector("textarea") !== null` : `document.body.textContent.includes("Nothing is here yet")`;
       if (file !== "wheel") {
-        await until(async () => ((await page.evaluate("document.body.textContent")) as string).includes("Nothing is here yet"), `${file} mounted`);
+        await until(async () => (await page.evaluate(mounted)) as boolean, `${file} mounted`);
         await page.evaluate("document.fonts.ready");
         expect(await page.evaluate(`document.fonts.check("12px 'Inter Variable'")`), file).toBe(true);
       }

@@ -1,7 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { WindowOptions } from "../main/shell/window";
+import { X11WindowOps } from "../main/shell/x11/desktop/window-ops";
 import type { X11Window } from "../main/shell/x11/pages/x11-window";
+import { getX11Session } from "../main/shell/x11/xlib/session";
 import { describeOnDisplay, nextEvent, pageUrl, startTestShell, type TestShell } from "./x11-harness";
 
 const NAMES = ["settings", "wheel", "ask"] as const;
@@ -56,6 +58,11 @@ describeOnDisplay("renderer crashes on the x11 shell", () => {
         expect(await window.page!.evaluate("quillborrow.invoke('hello', 'again')")).toBe("hello again");
       }
     }
+    // The keeper came back hidden.
+    const ops = new X11WindowOps(getX11Session()!.queries);
+    const keeper = ops.findWindowByTitle("qb-keeper-");
+    expect(keeper).not.toBeNull();
+    expect(ops.isVisible(keeper!)).toBe(false);
     // A window opened after all of that still opens, and on the display.
     const late = harness.shell.windows.createWindow(options("result-card", 3)) as X11Window;
     await late.loadUrl(pageUrl("index.html"));

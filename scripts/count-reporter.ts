@@ -11,8 +11,8 @@ export default class CountReporter implements Reporter {
         if (state === "passed") passed += 1;
         else if (state === "failed") failed += 1;
       }
-      // A file that fails to load has no tests but must still fail the run.
-      if (module.state() === "failed" && module.children.size === 0) failed += 1;
+      // A file that fails to load, or whose set-up hook fails (its tests then count as skipped), must still fail the run.
+      if (module.state() === "failed" && ![...module.children.allTests()].some((test) => test.result().state === "failed")) failed += 1;
     }
     failed += unhandledErrors.length;
     process.stdout.write(`${passed} passed, ${failed} failed\n`);

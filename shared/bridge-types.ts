@@ -1,8 +1,4 @@
-/**
- * The records the page bridge carries. Records whose own module has not landed in shared/ yet are pending
- * placeholders: an opaque brand nobody can build by accident. When a module lands, its line here becomes a
- * re-export of the real type, and nothing else in the bridge changes.
- */
+/** The records the page bridge carries, each re-exported from its own module. */
 export type { AuthState } from "./account";
 export type { ChatExtras, ChatMessage } from "./generation-request";
 export type { GenerationMetrics } from "./generation-metrics";
@@ -10,11 +6,6 @@ export type { Hotkey } from "./hotkey";
 export type { SettingsPatch } from "./settings-patch";
 export type { SettingsRecord } from "./settings-record";
 export type { GenerationMode } from "./speed-profiles";
-
-/** A record owned by a module that has not landed yet. */
-export interface PendingRecord<Name extends string> {
-  readonly __pendingRecord: Name;
-}
 
 // Account and sign-in.
 export type { AccountAction, SeatStatus, WaitlistRequest, WaitlistResult } from "./account";
@@ -42,7 +33,7 @@ export type { GenerationEvent, GenerationResult } from "./generation-events";
 // Pop-up payloads.
 export type { OverlayHideMessage, OverlayPhaseMessage, OverlayShowMessage } from "./overlay";
 export type { RewriteToolbarOpenPayload } from "./notices";
-export type AskOpenPayload = PendingRecord<"AskOpenPayload">;
+export type { AskOpenPayload } from "./ask";
 export type { ResultCardOpenPayload } from "./result-card";
 export type { LanguagePromptOpenPayload, LanguagePromptResolvePayload } from "./language-prompt";
 export type { WheelOpenRequest, WheelResolution } from "./wheel-window";

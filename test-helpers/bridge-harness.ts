@@ -1,5 +1,5 @@
 import { IPC_CHANNELS, POPUP_KINDS, type OperationName, type PopupKind } from "../shared/bridge-contract";
-import { createBridgeRegistry, type BridgeRegistry } from "../main/bridge/bridge-registry";
+import { createBridgeRegistry, type BridgeRegistry, type PopupWindowSource } from "../main/bridge/bridge-registry";
 import { createAppPageForUrl } from "../main/bridge/page-for-url";
 import type { SenderIdentity } from "../main/shell/channel";
 import { TestShell, type FakeWindow } from "./test-shell";
@@ -65,5 +65,23 @@ export function createBridgeHarness(options: { readonly subject?: string | null 
     setSubject: (next: string | null) => void (subject = next),
     invoke: (name: OperationName, from: FakeWindow | SenderIdentity, ...args: unknown[]) =>
       shell.invoke(IPC_CHANNELS[name], "id" in from ? sender(from) : from, ...args),
+  };
+}
+
+/**
+ * The harness's registry for a pop-up's bridge module: operations go to the real registry, while the window
+ * sources the module hands over are only kept (the harness already tells the guards which window is which).
+ */
+export function keepingPopupSources(registry: Pick<BridgeRegistry, "provide">) {
+  const sources = new Map<PopupKind, PopupWindowSource>();
+  return {
+    sources,
+    registry: {
+      provide: registry.provide.bind(registry),
+      providePopupWindow: (kind: PopupKind, source: PopupWindowSource) => {
+        sources.set(kind, source);
+        return () => void sources.delete(kind);
+      },
+    },
   };
 }

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -29,4 +30,12 @@ export async function stopChromiumApp(chromium: ChildProcess | undefined): Promi
   const exited = new Promise((resolve) => chromium.once("exit", resolve));
   chromium.kill();
   await exited;
+}
+
+/**
+ * Removes a folder that held a Chromium profile. Chromium's helper processes can still be writing into the profile
+ * for a moment after the browser process has exited, so removal retries on a folder that refills as it is emptied.
+ */
+export function removeChromiumFolder(folder: string | undefined): void {
+  if (folder) rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 }

@@ -1,31 +1,12 @@
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { CoreShell } from "../main/compose/core-shell";
 import { createCoreServices } from "../main/compose/core-services";
 import { createApplication } from "../main/lifecycle/app-lifecycle";
-import { alwaysTrusted } from "../main/shell/accessibility";
-import { argvSwitches } from "../main/shell/app-location";
-import { FakeAppLocation, FakeAutoUpdater, FakeLoginItems, FakeScriptRunner, FakeTrayShell } from "./fake-tray-shell";
 import { TestShell } from "./test-shell";
-
-/** The in-memory shell with the parts only the composition root needs. */
-export function coreTestShell(shell: TestShell): TestShell & CoreShell {
-  return Object.assign(shell, {
-    versions: { shell: "test", engine: "none", runtime: process.versions.node },
-    tray: new FakeTrayShell(),
-    autoUpdater: new FakeAutoUpdater(false),
-    loginItems: new FakeLoginItems(),
-    scripts: new FakeScriptRunner(),
-    appLocation: new FakeAppLocation(),
-    commandLine: argvSwitches([]),
-    checkboxBoxes: undefined,
-    accessibility: alwaysTrusted,
-  });
-}
 
 /** The whole core, wired as the composition roots wire it, started over the in-memory shell on Linux. */
 export async function startCoreApp(userDataFolder: string, options: { readonly isPackaged?: boolean } = {}) {
-  const shell = coreTestShell(new TestShell({ platform: "linux", userData: userDataFolder }));
+  const shell = new TestShell({ platform: "linux", userData: userDataFolder });
   const pageFolder = join(userDataFolder, "pages");
   let app: ReturnType<typeof createApplication> | null = null;
   const services = createCoreServices({

@@ -1,4 +1,4 @@
-import { ClipboardFormat, type Clipboard, type ClipboardData } from "../main/shell/clipboard";
+import { ClipboardFormat, type Clipboard, type ClipboardData, type ExactClipboardSnapshot } from "../main/shell/clipboard";
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -63,5 +63,23 @@ export class FakeClipboard implements Clipboard {
   clear = async (): Promise<void> => {
     if (this.writeFailure) throw this.writeFailure;
     this.formats = new Map();
+  };
+
+  /** When true the fake saves exactly, as the X11 shell does; otherwise it has no exact snapshot. */
+  exact = false;
+  /** Restores of exact snapshots, with the extra formats each offered. */
+  readonly exactRestores: { empty: boolean; extra: readonly string[] }[] = [];
+
+  snapshotExact = async (): Promise<ExactClipboardSnapshot | null> => {
+    if (!this.exact) return null;
+    const saved = this.readFailure ? new Map<string, Uint8Array>() : new Map(this.formats);
+    return {
+      empty: saved.size === 0,
+      restore: async (extra = {}) => {
+        if (this.writeFailure) throw this.writeFailure;
+        this.exactRestores.push({ empty: saved.size === 0, extra: Object.keys(extra) });
+        this.formats = saved.size === 0 ? new Map() : new Map([...Object.entries(extra).map(([name, bytes]) => [name, Uint8Array.from(bytes)] as const), ...saved]);
+      },
+    };
   };
 }

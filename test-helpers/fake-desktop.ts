@@ -133,9 +133,14 @@ const DEFAULT_DISPLAY: ScreenDisplay = {
   primary: true,
 };
 
+/** The one fake screen: displays and a pointer the test sets, nearest-display rules as the adapters have them. */
 export class FakeScreen implements Screen {
-  displays: ScreenDisplay[] = [DEFAULT_DISPLAY];
+  displays: ScreenDisplay[];
   cursor: Point = { x: 0, y: 0 };
+
+  constructor(displays: readonly ScreenDisplay[] = [DEFAULT_DISPLAY]) {
+    this.displays = [...displays];
+  }
 
   cursorScreenPoint = (): Point => this.cursor;
   allDisplays = (): readonly ScreenDisplay[] => this.displays;

@@ -4,7 +4,7 @@ import type { HistoryItem } from "../shared/history";
 import { defaultHotkeyFor, type Hotkey } from "../shared/hotkey";
 import type { AppWindow } from "../main/shell/window";
 import type { LifecycleServices, LoadedSettings, PopupWindowService, UpdaterHooks } from "../main/lifecycle/services";
-import { FakeEvent } from "./emitter";
+import { Signal } from "../main/common/signal";
 
 /** Two bindings a test can tell apart: the stored one and the platform's default. */
 export const storedHotkey: Hotkey = { ctrl: true, alt: false, shift: true, meta: false, key: "K" };
@@ -35,10 +35,10 @@ export function createFakeLifecycleServices() {
 
   let authState: AuthState = { status: "signed-out" };
   let publishOnRefresh = false;
-  const sessionEvents = new FakeEvent<AuthState>();
-  const accountChanges = new FakeEvent<string | null>();
-  const windowCreated = new FakeEvent<AppWindow>();
-  const rebuilds = { wheel: new FakeEvent(), "language-prompt": new FakeEvent() };
+  const sessionEvents = new Signal<AuthState>();
+  const accountChanges = new Signal<string | null>();
+  const windowCreated = new Signal<AppWindow>();
+  const rebuilds = { wheel: new Signal(), "language-prompt": new Signal() };
   const open: Record<PopupKind | "askFocused" | "busy", boolean> = {
     wheel: false,
     ask: false,

@@ -2,7 +2,7 @@ import type { MessageBoxes, MessageBoxOptions } from "../main/shell/dialogs";
 import type { ExternalOpener } from "../main/shell/external";
 import type { PagePermissions, PermissionDecision } from "../main/shell/page-permissions";
 import type { EmbeddedWebViews, WebViewAttachRequest } from "../main/shell/web-views";
-import { FakeEvent } from "./emitter";
+import { Signal } from "../main/common/signal";
 
 /** Holds the installed permission handlers so a test can ask them as a page would. */
 export class FakePagePermissions implements PagePermissions {
@@ -23,7 +23,7 @@ export class FakePagePermissions implements PagePermissions {
 }
 
 export class FakeEmbeddedWebViews implements EmbeddedWebViews {
-  readonly attach = new FakeEvent<WebViewAttachRequest>();
+  readonly attach = new Signal<WebViewAttachRequest>();
   onWillAttach = this.attach.on;
 
   /** A page tries to attach a web view; answers whether it was refused. */

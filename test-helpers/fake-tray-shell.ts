@@ -2,7 +2,7 @@ import type { CheckboxMessageBoxes, CheckboxMessageBoxOptions, AppLocation } fro
 import type { LoginItemChange, LoginItemQuery, LoginItems, LoginItemSettings, ScriptRun, ScriptRunner } from "../main/shell/login-items";
 import type { TrayIcon, TrayImage, TrayMenuItem, TrayShell } from "../main/shell/tray";
 import type { AutoUpdater, AutoUpdaterConfig } from "../main/shell/updater";
-import { FakeEvent } from "./emitter";
+import { Signal } from "../main/common/signal";
 
 /** An image that remembers where it came from and what was done to it. */
 export class FakeTrayImage implements TrayImage {
@@ -30,7 +30,7 @@ export class FakeTrayIcon implements TrayIcon {
   menuBuilds = 0;
   ignoreDoubleClicks = false;
   destroyed = false;
-  readonly click = new FakeEvent();
+  readonly click = new Signal();
 
   constructor(readonly image: FakeTrayImage) {}
 
@@ -81,12 +81,12 @@ export class FakeAutoUpdater implements AutoUpdater {
   checks = 0;
   installs: { silent: boolean; forceRunAfter: boolean }[] = [];
   readonly events = {
-    checking: new FakeEvent(),
-    available: new FakeEvent<string>(),
-    notAvailable: new FakeEvent(),
-    progress: new FakeEvent<number>(),
-    downloaded: new FakeEvent<string>(),
-    error: new FakeEvent<unknown>(),
+    checking: new Signal(),
+    available: new Signal<string>(),
+    notAvailable: new Signal(),
+    progress: new Signal<number>(),
+    downloaded: new Signal<string>(),
+    error: new Signal<unknown>(),
   };
   private requests: { resolve: () => void; reject: (error: unknown) => void }[] = [];
 

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterEach, beforeEach } from "vitest";
 import { setLogsFolderResolver } from "../main/log/log";
 
 export type CapturedLine = Record<string, unknown> & { ts: string; level: string; event: string };
@@ -35,5 +36,27 @@ export function captureLogs(): LogCapture {
       setLogsFolderResolver(previous);
       rmSync(folder, { recursive: true, force: true });
     },
+  };
+}
+
+/** A fresh log folder around every test of the calling file (or describe block), put back after each. */
+export function useLogCapture(): Omit<LogCapture, "restore"> {
+  let current: LogCapture | undefined;
+  const capture = (): LogCapture => {
+    if (!current) throw new Error("The log is captured only while a test runs");
+    return current;
+  };
+  beforeEach(() => {
+    current = captureLogs();
+  });
+  afterEach(() => {
+    current?.restore();
+    current = undefined;
+  });
+  return {
+    get folder() {
+      return capture().folder;
+    },
+    lines: () => capture().lines(),
   };
 }

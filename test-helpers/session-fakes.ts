@@ -55,6 +55,8 @@ export interface FakeHostOptions {
   readonly withAsk?: boolean;
   readonly accessibility?: boolean;
   readonly supported?: boolean;
+  /** false: a host where Undo puts the original on the clipboard (Linux). */
+  readonly undoInPlace?: boolean;
   readonly announce?: boolean;
   readonly speculativeActionId?: string | null;
   readonly showReply?: boolean;
@@ -108,6 +110,7 @@ export function fakeHost(options: FakeHostOptions = {}) {
     capture: captureHost,
     isArmed: () => armed,
     selectionSupported: () => options.supported ?? true,
+    undoInPlace: () => options.undoInPlace ?? true,
     unsupportedMessage: () => null,
     ensureAccessibility: async () => options.accessibility ?? true,
     notify: (message, noticeOptions = {}) => notices.push({ message, options: noticeOptions }),

@@ -2,17 +2,12 @@ import type {
   AppLifecycle,
   AppPathName,
   AppWindow,
-  ChildProcessGoneDetails,
   CrashReporterOptions,
   DesktopShell,
-  KeyStore,
   KeyStoreBackend,
-  LoadFailure,
   MessageChannel,
-  NavigationRequest,
   PageProcessGoneDetails,
   Platform,
-  QuitRequest,
   Rectangle,
   RequestHandler,
   SenderIdentity,
@@ -23,30 +18,25 @@ import type {
   TopLevel,
   WindowOptions,
 } from "../main/shell/port";
+import { alwaysTrusted, type AccessibilityTrust } from "../main/shell/accessibility";
+import { argvSwitches, type CheckboxMessageBoxes, type CommandLineSwitches } from "../main/shell/app-location";
 import type { DesktopAutomationLibrary } from "../main/shell/desktop-automation";
+import type { NativeLibraries } from "../main/shell/native/native-libraries";
 import type { DesktopAutomationLoader } from "../main/shell/port";
 import type { ScreenDisplay } from "../main/shell/screen";
-import { FakeEvent } from "./emitter";
+import type { ShellVersions } from "../main/shell/versions";
+import { Signal } from "../main/common/signal";
 import { FakeClipboard } from "./fake-clipboard";
 import { FakeGlobalShortcuts, FakeScreen } from "./fake-desktop";
+import { FakeKeyStore } from "./fake-key-store";
 import { FakeEmbeddedWebViews, FakeExternalOpener, FakeMessageBoxes, FakePagePermissions } from "./fake-policy-shell";
+import { FakeAppLocation, FakeAutoUpdater, FakeLoginItems, FakeScriptRunner, FakeTrayShell } from "./fake-tray-shell";
+import { createManualClock, type ManualClock } from "./manual-clock";
+import { appLifecycleSignals, windowSignals } from "../main/shell/signals";
 
 /** A window that records what the core did to it and lets tests fire its events. */
 export class FakeWindow implements AppWindow {
-  readonly events = {
-    readyToShow: new FakeEvent(),
-    didFinishLoad: new FakeEvent(),
-    didFailLoad: new FakeEvent<LoadFailure>(),
-    pageProcessGone: new FakeEvent<PageProcessGoneDetails>(),
-    unresponsive: new FakeEvent(),
-    focus: new FakeEvent(),
-    blur: new FakeEvent(),
-    move: new FakeEvent(),
-    close: new FakeEvent<{ preventDefault(): void }>(),
-    closed: new FakeEvent(),
-    willNavigate: new FakeEvent<NavigationRequest>(),
-    windowOpen: new FakeEvent<string>(),
-  };
+  readonly events = windowSignals();
   readonly calls: string[] = [];
   destroyed = false;
   crashed = false;
@@ -82,6 +72,7 @@ export class FakeWindow implements AppWindow {
   minimize = (): void => this.record("minimize", () => (this.minimized = true));
   restore = (): void => this.record("restore", () => (this.minimized = false));
   close = (): void => {
+    if (this.destroyed) return;
     this.record("close");
     let prevented = false;
     this.events.close.emit({ preventDefault: () => (prevented = true) });
@@ -133,9 +124,9 @@ export class FakeWindow implements AppWindow {
 
 export interface FakeNotification extends SystemNotificationHandle {
   readonly options: SystemNotificationOptions;
-  readonly click: FakeEvent;
-  readonly action: FakeEvent<number>;
-  readonly closed: FakeEvent;
+  readonly click: Signal;
+  readonly action: Signal<number>;
+  readonly closed: Signal;
 }
 
 export interface TestShellOptions {
@@ -152,20 +143,17 @@ export interface TestShellOptions {
   /** The desktop automation library the loader answers; none by default. */
   readonly automation?: DesktopAutomationLibrary | null;
   readonly displays?: readonly ScreenDisplay[];
+  /** Whether the updater can run here; no by default. */
+  readonly updaterSupported?: boolean;
+  readonly checkboxBoxes?: CheckboxMessageBoxes;
+  readonly accessibility?: AccessibilityTrust;
+  readonly native?: NativeLibraries;
 }
-
 
 /** The in-memory shell for unit tests: every operation is recorded, every event can be fired. */
 export class TestShell implements DesktopShell {
   readonly log: string[] = [];
-  readonly appEvents = {
-    secondInstance: new FakeEvent<readonly string[]>(),
-    beforeQuit: new FakeEvent<QuitRequest>(),
-    willQuit: new FakeEvent(),
-    windowAllClosed: new FakeEvent(),
-    activate: new FakeEvent(),
-    childProcessGone: new FakeEvent<ChildProcessGoneDetails>(),
-  };
+  readonly appEvents = appLifecycleSignals();
   readonly createdWindows: FakeWindow[] = [];
   readonly notificationsShown: FakeNotification[] = [];
   readonly errorBoxes: { title: string; content: string }[] = [];
@@ -182,8 +170,13 @@ export class TestShell implements DesktopShell {
 
   constructor(private readonly options: TestShellOptions = {}) {
     this.app = this.createApp();
-    this.screen = new FakeScreen();
-    if (options.displays) this.screen.displays = [...options.displays];
+    this.screen = new FakeScreen(options.displays);
+    this.keyStore = new FakeKeyStore(options.keyStoreBackend);
+    this.autoUpdater = new FakeAutoUpdater(options.updaterSupported ?? false);
+    this.commandLine = argvSwitches(options.argv ?? []);
+    this.checkboxBoxes = options.checkboxBoxes;
+    this.accessibility = options.accessibility ?? alwaysTrusted;
+    this.native = options.native;
   }
 
   private createApp(): AppLifecycle {
@@ -236,9 +229,9 @@ export class TestShell implements DesktopShell {
   readonly notifications = {
     isSupported: () => this.options.notificationsSupported ?? true,
     show: (options: SystemNotificationOptions): SystemNotificationHandle => {
-      const click = new FakeEvent();
-      const action = new FakeEvent<number>();
-      const closed = new FakeEvent();
+      const click = new Signal();
+      const action = new Signal<number>();
+      const closed = new Signal();
       const handle: FakeNotification = {
         options,
         click,
@@ -276,20 +269,10 @@ export class TestShell implements DesktopShell {
     },
   };
 
-  readonly keyStore: KeyStore = {
-    isEncryptionAvailable: async () => (this.options.keyStoreBackend ?? "gnome_libsecret") !== "basic_text",
-    getSelectedStorageBackend: async () => this.options.keyStoreBackend ?? "gnome_libsecret",
-    // Reversible but not plain: tests can tell stored bytes from the text.
-    encryptString: async (text: string) => Uint8Array.from(Buffer.from(`enc:${Buffer.from(text, "utf8").toString("base64")}`)),
-    decryptString: async (data: Uint8Array) => {
-      const stored = Buffer.from(data).toString("utf8");
-      if (!stored.startsWith("enc:")) throw new Error("Error while decrypting the ciphertext provided to safeStorage.decryptString.");
-      return Buffer.from(stored.slice(4), "base64").toString("utf8");
-    },
-  };
+  readonly keyStore: FakeKeyStore;
 
   themeSource: ThemeSource = "system";
-  readonly themeUpdated = new FakeEvent();
+  readonly themeUpdated = new Signal();
   readonly theme: Theme = {
     getThemeSource: () => this.themeSource,
     setThemeSource: (source: ThemeSource) => {
@@ -313,6 +296,18 @@ export class TestShell implements DesktopShell {
   readonly messageBoxes = new FakeMessageBoxes();
   readonly pagePermissions = new FakePagePermissions();
   readonly webViews = new FakeEmbeddedWebViews();
+  readonly versions: ShellVersions = { shell: "test", engine: "none", runtime: process.versions.node };
+  readonly tray = new FakeTrayShell();
+  readonly autoUpdater: FakeAutoUpdater;
+  readonly loginItems = new FakeLoginItems();
+  readonly scripts = new FakeScriptRunner();
+  readonly appLocation = new FakeAppLocation();
+  readonly commandLine: CommandLineSwitches;
+  readonly checkboxBoxes: CheckboxMessageBoxes | undefined;
+  readonly accessibility: AccessibilityTrust;
+  readonly native: NativeLibraries | undefined;
+  /** The clock and timers the test hands the services it builds over this shell. */
+  readonly clock: ManualClock = createManualClock();
 
   /** Marks the shell ready and releases every `whenReady` waiter. */
   becomeReady(): void {

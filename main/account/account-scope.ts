@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { logError, describeError } from "../log/log";
 import type { Unsubscribe } from "../shell/events";
+import { Signal } from "../common/signal";
 
 export const accountsFolderName = "accounts";
 
@@ -35,7 +36,7 @@ export interface AccountScope {
 
 export function createAccountScope(userDataFolder: string): AccountScope {
   let current: string | null = null;
-  const listeners = new Set<(id: string | null) => void>();
+  const accountChanged = new Signal<string | null>((error) => logError("account-change-listener-failed", { message: describeError(error) }));
 
   const isCurrentAccount = (id: unknown): id is string => typeof id === "string" && id !== "" && id === current;
 
@@ -44,19 +45,9 @@ export function createAccountScope(userDataFolder: string): AccountScope {
     setCurrentAccountId(id) {
       if (id === current) return;
       current = id;
-      for (const listener of [...listeners]) {
-        try {
-          listener(id);
-        } catch (error) {
-          logError("account-change-listener-failed", { message: describeError(error) });
-        }
-      }
+      accountChanged.emit(id);
     },
-    onAccountChange(listener) {
-      const entry = (id: string | null) => listener(id);
-      listeners.add(entry);
-      return () => void listeners.delete(entry);
-    },
+    onAccountChange: accountChanged.on,
     isCurrentAccount,
     perAccountStore<T>(fileName: string, factory: (path: string) => T): PerAccountStore<T> {
       const stores = new Map<string, T>();

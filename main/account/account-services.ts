@@ -11,7 +11,7 @@ import { resolveApiBaseUrl } from "./api-base-url";
 import { createAuthClient, type AuthClient, type FetchFunction } from "./auth-client";
 import { createBrowserSignInFlow, type BrowserSignInFlow } from "./browser-sign-in";
 import { createSavedSessionStore, type SessionStore } from "./saved-session";
-import type { Timers } from "./timers";
+import type { Timers } from "../common/clock";
 
 /** Start-up installs these: the callback shows the settings window, an open failure tells the settings page. */
 export interface SignInHooks {

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { AuthState } from "../../shared/account";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { createSignedInAccount, startTestService, type RunningService } from "../../test-helpers/service-harness";
 import { makeTempDir } from "../../test-helpers/temp-dir";
 import { createAccountServices, type AccountServices } from "./account-services";
@@ -11,18 +11,19 @@ import { EmailVerificationRequiredError } from "./auth-errors";
 import type { FetchFunction } from "./auth-client";
 import { callWithSessionToken } from "./authorized-call";
 import { createSavedSessionStore, savedSessionFile, type SessionStore } from "./saved-session";
-import { FakeBrowser, FakeKeyStore, ManualTimers, visit } from "./test-kit";
+import { FakeKeyStore } from "../../test-helpers/fake-key-store";
+import { createManualClock } from "../../test-helpers/manual-clock";
+import { FakeBrowser, visit } from "./test-kit";
 
 let service: RunningService;
 let folder: { path: string; cleanup: () => void };
-let logs: LogCapture;
+const logs = useLogCapture();
 let keyStore: FakeKeyStore;
 let browser: FakeBrowser;
 let originSetting: string;
 const running: AccountServices[] = [];
 
 beforeEach(async () => {
-  logs = captureLogs();
   folder = makeTempDir();
   keyStore = new FakeKeyStore();
   browser = new FakeBrowser();
@@ -34,7 +35,6 @@ afterEach(async () => {
   for (const app of running.splice(0)) app.session.dispose();
   await service.close();
   folder.cleanup();
-  logs.restore();
 });
 
 const sessionFile = () => join(folder.path, savedSessionFile);
@@ -44,7 +44,7 @@ const fileExists = () => statSync(sessionFile(), { throwIfNoEntry: false }) !== 
 function launch(options: { wrapStore?: (store: SessionStore, app: () => AccountServices) => SessionStore; fetch?: FetchFunction } = {}) {
   const events: string[] = [];
   const base = createSavedSessionStore({ userDataFolder: folder.path, keyStore, platform: "linux" });
-  const timers = new ManualTimers();
+  const timers = createManualClock();
   const app: AccountServices = createAccountServices({
     userDataFolder: folder.path,
     keyStore,
@@ -192,7 +192,7 @@ describe("e-mail accounts", () => {
 
   test("checks are single flight, and a check answered after another sign-in does not end the newer session", async () => {
     await service.close();
-    const serviceTimers = new ManualTimers();
+    const serviceTimers = createManualClock();
     service = await startTestService({ timers: serviceTimers });
     originSetting = service.origin;
     const first = await createSignedInAccount(service, "ada@example.com", "longenough");
@@ -287,7 +287,7 @@ describe("browser sign-in", () => {
 
   test("a sign-in still unfinished 30 s after the callback fails as slow, in the tab and in the app, and commits nothing later", async () => {
     await service.close();
-    const serviceTimers = new ManualTimers();
+    const serviceTimers = createManualClock();
     service = await startTestService({ timers: serviceTimers });
     originSetting = service.origin;
     service.control.inject({ kind: "slow-headers", delayMs: 5000 }, { path: "/auth/desktop-exchange" });

@@ -19,7 +19,7 @@ import type { AuthClient, SignInResult } from "./auth-client";
 import { signInCancelledMessage, type BrowserSignInFlow } from "./browser-sign-in";
 import type { SessionStore } from "./saved-session";
 import { serviceRequestTimeoutMs, ServiceTimeoutError } from "./service-messages";
-import { nodeTimers, type Timers } from "./timers";
+import { systemClock, type Timers } from "../common/clock";
 
 export const authNotConfiguredMessage = "Authentication is not configured";
 
@@ -114,7 +114,7 @@ function messageOf(error: unknown): string {
 
 export function createAccountSession(options: AccountSessionOptions): AccountSession {
   const { authClient, browserFlow, store } = options;
-  const timers = options.timers ?? nodeTimers;
+  const timers = options.timers ?? systemClock;
   const completionLimitMs = options.completionLimitMs ?? serviceRequestTimeoutMs;
   const queue = createSerialQueue();
   const listeners = new Set<(state: AuthState) => void>();

@@ -4,7 +4,7 @@ import { createAuthClient, noSessionMessage, type AuthClient, type FetchFunction
 import { insecureApiUrlMessage, resolveApiBaseUrl } from "./api-base-url";
 import { EmailVerificationRequiredError, WaitlistedError } from "./auth-errors";
 import { serviceSlowMessage, serviceUnavailableMessage, serviceUnreachableMessage, sessionCheckFailedMessage, signInExpiredMessage } from "./service-messages";
-import { ManualTimers } from "./test-kit";
+import { createManualClock } from "../../test-helpers/manual-clock";
 import { startRedirectTrap } from "../../test-helpers/redirecting-server";
 
 let service: RunningService | undefined;
@@ -132,7 +132,7 @@ describe("against the local service", () => {
   });
 
   test("a request still unanswered at its time-out fails as slow", async () => {
-    const { service } = await start({ timers: new ManualTimers() });
+    const { service } = await start({ timers: createManualClock() });
     const abandon = new AbortController();
     const client = createAuthClient({ apiBaseUrl: () => service.origin, isPackaged: true, fetch: (url, init) => fetch(url, init), timeoutSignal: () => abandon.signal });
     service.control.inject({ kind: "slow-headers", delayMs: 60_000 }, { path: "/v1/seats" });

@@ -10,7 +10,8 @@ import {
   type CallbackAddress,
 } from "./browser-sign-in";
 import { shortenSignInReason } from "./sign-in-pages";
-import { ManualTimers, visit, type CallbackVisit } from "./test-kit";
+import { createManualClock, type ManualClock } from "../../test-helpers/manual-clock";
+import { visit, type CallbackVisit } from "./test-kit";
 
 const origin = "http://127.0.0.1:8787";
 const flows: BrowserSignInFlow[] = [];
@@ -19,7 +20,7 @@ afterEach(() => {
 });
 
 function setup(overrides: Partial<BrowserSignInOptions> = {}) {
-  const timers = new ManualTimers();
+  const timers = createManualClock();
   const opened: string[] = [];
   const events: string[] = [];
   const flow = createBrowserSignInFlow({
@@ -117,7 +118,7 @@ describe("the loopback callback", () => {
 
   test.each([
     ["the sign-in's failure", (finish: (o: { kind: "error"; reason: string }) => void) => finish({ kind: "error", reason: "Sign-in expired. Try again." }), "Sign-in expired. Try again."],
-    ["the hold limit", (_: unknown, timers: ManualTimers) => timers.fire(30_000), "Quillborrow is taking too long to respond. Try again in a moment."],
+    ["the hold limit", (_: unknown, timers: ManualClock) => timers.fire(30_000), "Quillborrow is taking too long to respond. Try again in a moment."],
   ])("a held tab shows the failure page after %s", async (_, settle, reason) => {
     const { timers, begin } = setup();
     const { wait, callback } = await begin();

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { isSameOriginSignInUrl } from "./api-base-url";
 import { serviceRequestTimeoutMs, serviceSlowMessage } from "./service-messages";
 import { renderSignInPage, signInPageCsp, type SignInPage } from "./sign-in-pages";
-import { nodeTimers, type Timers } from "./timers";
+import { systemClock, type Timers } from "../common/clock";
 
 export const authCallbackPath = "/auth/callback";
 export const signInTimeoutMs = 600_000;
@@ -120,7 +120,7 @@ function sendPage(res: ServerResponse, page: SignInPage): void {
 }
 
 export function createBrowserSignInFlow(options: BrowserSignInOptions): BrowserSignInFlow {
-  const timers = options.timers ?? nodeTimers;
+  const timers = options.timers ?? systemClock;
   const timeoutMs = options.timeoutMs ?? signInTimeoutMs;
   const holdLimitMs = options.holdLimitMs ?? serviceRequestTimeoutMs;
   let current: Wait | null = null;

@@ -5,7 +5,7 @@ import { makeTempDir } from "../../test-helpers/temp-dir";
 import type { Platform } from "../shell/app";
 import type { KeyStoreBackend } from "../shell/key-store";
 import { createSavedSessionStore, parseSavedSession, savedSessionFile, type SavedSessionStoreOptions } from "./saved-session";
-import { FakeKeyStore } from "./test-kit";
+import { FakeKeyStore } from "../../test-helpers/fake-key-store";
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {

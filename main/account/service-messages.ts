@@ -1,5 +1,6 @@
 // The sentences every service call shares, and how failures become them.
 import { isRecord, nonBlankText } from "../../shared/text";
+import { errorMessage } from "../common/errors";
 import { systemErrorCode } from "../common/system-error-code";
 
 /** Account, client-config, feedback and rating requests are abandoned after this. */
@@ -32,16 +33,6 @@ export class ServiceTimeoutError extends Error {
   constructor(message = serviceSlowMessage, options?: ErrorOptions) {
     super(message, options);
     this.name = "TimeoutError";
-  }
-}
-
-function errorMessage(error: unknown): string | undefined {
-  if (typeof error !== "object" || error === null) return undefined;
-  try {
-    const message: unknown = (error as { message?: unknown }).message;
-    return typeof message === "string" ? message : undefined;
-  } catch {
-    return undefined;
   }
 }
 

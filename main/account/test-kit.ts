@@ -1,58 +1,5 @@
-// Fakes for the account tests: a key store, hand-fired timers and a browser that talks to the local service.
+// Fakes for the account tests: a browser that talks to the local service.
 import { request } from "node:http";
-import type { KeyStore, KeyStoreBackend } from "../shell/key-store";
-import type { Timers } from "./timers";
-
-export class FakeKeyStore implements KeyStore {
-  backend: KeyStoreBackend = "gnome_libsecret";
-  available = true;
-  failEncrypt = false;
-
-  isEncryptionAvailable = async (): Promise<boolean> => this.available;
-  getSelectedStorageBackend = async (): Promise<KeyStoreBackend> => this.backend;
-  // Reversible but not plain: tests can tell stored bytes from the text.
-  encryptString = async (text: string): Promise<Uint8Array> => {
-    if (this.failEncrypt) throw new Error("The key store is not available: locked");
-    return Uint8Array.from(Buffer.from(`sealed:${Buffer.from(text, "utf8").toString("base64")}`));
-  };
-  decryptString = async (data: Uint8Array): Promise<string> => {
-    const stored = Buffer.from(data).toString("utf8");
-    if (!stored.startsWith("sealed:")) throw new Error("The data was not encrypted by this key store.");
-    return Buffer.from(stored.slice("sealed:".length), "base64").toString("utf8");
-  };
-}
-
-interface PendingTimer {
-  readonly callback: () => void;
-  readonly ms: number;
-}
-
-/** Timers that fire only when the test says so. */
-export class ManualTimers implements Timers {
-  private readonly timers = new Map<number, PendingTimer>();
-  private next = 1;
-
-  setTimeout = (callback: () => void, ms: number): unknown => {
-    const id = this.next++;
-    this.timers.set(id, { callback, ms });
-    return id;
-  };
-  clearTimeout = (handle: unknown): void => void this.timers.delete(handle as number);
-
-  /** Delays of the timers still pending, oldest first. */
-  pending(): number[] {
-    return [...this.timers.values()].map((timer) => timer.ms);
-  }
-
-  /** Fires every pending timer of this delay. */
-  fire(ms: number): void {
-    for (const [id, timer] of [...this.timers]) {
-      if (timer.ms !== ms) continue;
-      this.timers.delete(id);
-      timer.callback();
-    }
-  }
-}
 
 export interface CallbackVisit {
   readonly status: number;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { IPC_CHANNELS } from "../../shared/bridge-contract";
 import type { HotkeyRuntimeStatus } from "../../shared/bridge-types";
-import { FakeEvent } from "../../test-helpers/emitter";
+import { Signal } from "../common/signal";
 import { createBridgeHarness } from "../../test-helpers/bridge-harness";
 
 const status = (label: string) => ({ label }) as unknown as HotkeyRuntimeStatus;
@@ -47,8 +47,8 @@ describe("pushes", () => {
 
   test("service changes are forwarded to the settings window from registration until disposal", () => {
     const h = createBridgeHarness();
-    const ratingPending = new FakeEvent<boolean>();
-    const quota = new FakeEvent<null>();
+    const ratingPending = new Signal<boolean>();
+    const quota = new Signal<null>();
     // The harness has registered already: this source is wired at once.
     h.registry.forwardToSettings("onRatingPendingChanged", ratingPending.on);
     h.registry.forwardToSettings("onQuotaStatusChanged", quota.on);

@@ -4,12 +4,8 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { IPC_CHANNELS, POPUP_KINDS } from "../../shared/bridge-contract";
 import { createSignedInAccount, startTestService } from "../../test-helpers/service-harness";
 import { makeTempDir } from "../../test-helpers/temp-dir";
-import { FakeAppLocation, FakeAutoUpdater, FakeLoginItems, FakeScriptRunner, FakeTrayShell } from "../../test-helpers/fake-tray-shell";
 import { TestShell } from "../../test-helpers/test-shell";
 import { createApplication } from "../lifecycle/app-lifecycle";
-import { alwaysTrusted } from "../shell/accessibility";
-import { argvSwitches } from "../shell/app-location";
-import type { CoreShell } from "./core-shell";
 import { createCoreServices } from "./core-services";
 
 let userData: ReturnType<typeof makeTempDir>;
@@ -26,23 +22,9 @@ afterEach(async () => {
   userData.cleanup();
 });
 
-function coreShell(shell: TestShell): TestShell & CoreShell {
-  return Object.assign(shell, {
-    versions: { shell: "test", engine: "none", runtime: process.versions.node },
-    tray: new FakeTrayShell(),
-    autoUpdater: new FakeAutoUpdater(false),
-    loginItems: new FakeLoginItems(),
-    scripts: new FakeScriptRunner(),
-    appLocation: new FakeAppLocation(),
-    commandLine: argvSwitches([]),
-    checkboxBoxes: undefined,
-    accessibility: alwaysTrusted,
-  });
-}
-
 // The real services, wired as the composition roots wire them, over the in-memory shell and the local service.
 test("signing in from the settings page arms the shortcut; signing out disarms it", async () => {
-  const shell = coreShell(new TestShell({ platform: "linux", userData: userData.path }));
+  const shell = new TestShell({ platform: "linux", userData: userData.path });
   const pageFolder = join(userData.path, "pages");
   let app: ReturnType<typeof createApplication> | null = null;
   const services = createCoreServices({
@@ -78,7 +60,7 @@ test("signing in from the settings page arms the shortcut; signing out disarms i
 });
 
 test("every pop-up window is driven, once each, in the order start-up prewarms them", () => {
-  const shell = coreShell(new TestShell({ platform: "win32", userData: userData.path }));
+  const shell = new TestShell({ platform: "win32", userData: userData.path });
   const services = createCoreServices({
     shell,
     application: () => {

@@ -27,11 +27,13 @@ import { createLegacyDataService } from "../legacy-data/legacy-recovery";
 import { createLaunchAtLogin } from "../launch-at-login/launch-at-login";
 import type { Application } from "../lifecycle/app-lifecycle";
 import { nodeIntervalTimers } from "../lifecycle/interval-timers";
-import { createPendingServices, pendingAskWindow } from "../lifecycle/pending-services";
+import { createPendingServices } from "../lifecycle/pending-services";
 import type { LifecycleServices } from "../lifecycle/services";
 import { logConsoleLine } from "../log/log";
 import { createMoveToApplicationsService } from "../move-to-applications/move-to-applications";
 import { createPagePolicy } from "../policy/page-policy";
+import { createAskBox } from "../rewrite/ask/ask-box";
+import { provideAskOperations } from "../rewrite/ask/ask-bridge";
 import { provideGenerationOperations } from "../rewrite/generation-bridge";
 import { createGenerationFront } from "../rewrite/generation-front";
 import { createFocusHandBack } from "../rewrite/capture/focus-hand-back";
@@ -47,6 +49,7 @@ import { createRewriteSessionWiring } from "../rewrite/session-wiring/session-wi
 import { createWheel } from "../rewrite/wheel/wheel";
 import { provideWheelOperations } from "../rewrite/wheel/wheel-bridge";
 import { createDesktopAutomationHost } from "../rewrite/desktop-automation/desktop-automation";
+import { windowsCapturePartsStarter } from "../rewrite/selection-probe/windows-capture-parts";
 import { provideHotkeyOperations } from "../rewrite/hotkeys/bridge-handlers";
 import { createHotkeyModule } from "../rewrite/hotkeys/hotkey-module";
 import { createHotkeyServices } from "../rewrite/hotkeys/hotkey-services";
@@ -54,16 +57,18 @@ import { createNotices } from "../rewrite/notices/notices";
 import { provideRewriteToolbarOperations, rewriteToolbarSender } from "../rewrite/notices/rewrite-toolbar-bridge";
 import { createSettingsStore } from "../settings/settings-store";
 import { provideSettingsWindowOperations } from "../settings-window/bridge-handlers";
+import { standardWindowShortcuts } from "../shell/window-shortcuts";
 import { createSettingsWindowController } from "../settings-window/settings-window";
 import { appIconPath, trayTemplateIconPaths } from "../tray/tray-images";
 import { createTrayController } from "../tray/tray";
 import { createTrayService } from "../tray/tray-service";
 import { provideUpdaterOperations } from "../updater/bridge-handlers";
 import { createUpdaterService } from "../updater/updater-service";
-import type { AppFolders, CoreShell } from "./core-shell";
+import type { DesktopShell } from "../shell/port";
+import type { AppFolders } from "./app-folders";
 
 export interface CoreServicesOptions {
-  readonly shell: CoreShell;
+  readonly shell: DesktopShell;
   readonly application: () => Application;
   readonly folders: AppFolders;
   readonly isPackaged: boolean;
@@ -156,7 +161,6 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     clientConfig,
     settings: settingsStore,
   });
-  provideGenerationOperations(bridge, generation);
 
   const createClipboardAccess = makeClipboardAccessFactory({ platform, clipboard: shell.clipboard, win32Clipboard: shell.native?.win32Clipboard });
   const trayController = createTrayController({ shell: shell.tray, platform });
@@ -169,6 +173,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     openExternal: (url) => shell.external.openUrl(url),
     notify: (message) => notices.showNotice(message),
     setTrayHint: (text) => trayController.setTrayHint(text),
+    readKeyRepeatRate: shell.keyRepeatRate,
   });
   provideHotkeyOperations(bridge, hotkeyModule, { platform, updateSettings: (patch) => settingsStore.updateSettings(patch) });
   const desktop = createDesktopAutomationHost({
@@ -177,7 +182,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     natives: shell.native,
     createClipboardAccess,
     getHotkeyApplyState: () => hotkeyModule.getHotkeyApplyState(),
-    startCaptureParts: shell.startCaptureParts,
+    startCaptureParts: windowsCapturePartsStarter(platform, shell.native),
   });
   const hotkeys = createHotkeyServices(hotkeyModule, { platform, prewarmDesktopAutomation: () => desktop.prewarmDesktopAutomation() });
 
@@ -213,6 +218,22 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     systemUsesDarkColors: () => shell.theme.shouldUseDarkColors(),
   });
   provideLanguagePromptOperations(bridge, languagePrompt);
+  const ask = createAskBox({
+    platform,
+    windows: shell.windows,
+    screen: shell.screen,
+    pageUrl: page("ask"),
+    bridge,
+    focus: focusHandBack,
+    systemUsesDarkColors: () => shell.theme.shouldUseDarkColors(),
+    currentAccountId: () => account.scope.currentAccountId(),
+    generationMode: () => settingsStore.cachedSettings()?.generationMode,
+    cancelPageGeneration: (window) => generation.cancelSenderGeneration({ id: window.id }),
+    writeKeptText: (text) => createClipboardAccess().writeText(text, { keepInHistory: true }),
+  });
+  provideAskOperations(bridge, ask);
+  // The Ask page's runs keep its box awake.
+  provideGenerationOperations(bridge, generation, { askIdle: ask.idleHold });
   const resultCard = createResultCard({
     platform,
     windows: shell.windows,
@@ -280,6 +301,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     generation,
     settingsStore,
     clientConfig,
+    openAskWindow: (target) => ask.openAskWindow(target),
     history,
     currentAccountId: () => account.scope.currentAccountId(),
     reviewPrompt,
@@ -329,8 +351,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     pagePolicy: {
       installPagePermissionHandlers: () => policy.installPermissionHandlers(),
       refuseEmbeddedWebViews: () => void policy.refuseEmbeddedWebViews(),
-      applyWindowShortcuts: () => undefined,
-      onWindowCreated: () => () => undefined,
+      ...standardWindowShortcuts(shell.windows, isPackaged),
     },
     launchAtLogin,
     moveToApplications,
@@ -348,7 +369,7 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     hotkeys,
     accessibility: hotkeys,
     rewriteSession: rewrite.session,
-    popups: [wheel.popup, pendingAskWindow, resultCard.popup, notices.toolbarPopup, languagePrompt.popup, overlay.popup],
+    popups: [wheel.popup, ask.popup, resultCard.popup, notices.toolbarPopup, languagePrompt.popup, overlay.popup],
     tray: createTrayService(trayController, {
       iconPath: appIconPath(folders.resourcesFolder),
       macTemplateIconPaths: trayTemplateIconPaths(folders.resourcesFolder),

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { ChatList, GenerateThreadFile, SavedThread, ThreadMessage } from "../../shared/conversations";
 import { createBridgeHarness } from "../../test-helpers/bridge-harness";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { makeTempDir } from "../../test-helpers/temp-dir";
 import { accountFolder, createAccountScope, type AccountScope } from "../account/account-scope";
 import { provideConversationOperations } from "./bridge-handlers";
@@ -15,13 +15,12 @@ const NOW = 1_767_225_600_000;
 const staleAccount = "Sign in again before changing saved data.";
 
 let dir: ReturnType<typeof makeTempDir>;
-let logs: LogCapture;
+// Keeps the log out of the real logs folder.
+useLogCapture();
 beforeEach(() => {
   dir = makeTempDir("qb-chats-");
-  logs = captureLogs();
 });
 afterEach(() => {
-  logs.restore();
   dir.cleanup();
 });
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFile
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { ThreadMessage } from "../../shared/conversations";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { makeTempDir } from "../../test-helpers/temp-dir";
 import { createChatStore } from "./chat-store";
 import { serializeGenerateThreadFile, type ChatFile } from "./thread-file";
@@ -10,16 +10,14 @@ import { nodeThreadFileSystem, readGenerateThreadFile, writeGenerateThreadFile, 
 
 const NOW = 1_767_225_600_000;
 let dir: ReturnType<typeof makeTempDir>;
-let logs: LogCapture;
+const logs = useLogCapture();
 let path: string;
 
 beforeEach(() => {
   dir = makeTempDir("qb-threads-");
-  logs = captureLogs();
   path = join(dir.path, "accounts", "abc", "generate-thread.json");
 });
 afterEach(() => {
-  logs.restore();
   dir.cleanup();
 });
 

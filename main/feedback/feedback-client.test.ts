@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { createSignedInAccount, startTestService, type RunningService, type TestAccount } from "../../test-helpers/service-harness";
-import { ManualTimers } from "../account/test-kit";
+import { createManualClock } from "../../test-helpers/manual-clock";
 import { startRedirectTrap } from "../../test-helpers/redirecting-server";
 import { createFeedbackService, type FeedbackServiceOptions } from "./feedback-service";
 import { validateFeedbackIssue } from "./feedback-client";
@@ -22,7 +22,7 @@ beforeEach(() => service.control.clearFaults());
 function harness(overrides: Partial<FeedbackServiceOptions> = {}, firstToken?: string) {
   const asked: boolean[] = [];
   const ended: string[] = [];
-  const timers = new ManualTimers();
+  const timers = createManualClock();
   const sent: string[] = [];
   const feedback = createFeedbackService({
     getApiUrl: () => service.origin,

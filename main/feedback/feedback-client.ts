@@ -21,9 +21,9 @@ import {
   serviceUnreachableMessage,
   ServiceTimeoutError,
 } from "../account/service-messages";
-import { nodeTimers, type Timers } from "../account/timers";
+import { systemClock, type Timers } from "../common/clock";
 import { sessionExpiredMessage } from "../account/auth-errors";
-import { untilAborted } from "../rewrite/generation-signals";
+import { untilAborted } from "../common/abort";
 import type { BuildFacts } from "./diagnostics";
 
 export const feedbackPath = "/v1/feedback";
@@ -75,7 +75,7 @@ function resolveOrigin(deps: ReportSendDeps): string {
 /** POSTs the body under one time-out and hands the answer to `read`, which runs under the same bound. */
 async function sendReport<T>(deps: ReportSendDeps, path: string, body: unknown, read: (response: Response) => Promise<T>): Promise<T> {
   const origin = resolveOrigin(deps);
-  const timers = deps.timers ?? nodeTimers;
+  const timers = deps.timers ?? systemClock;
   const controller = new AbortController();
   const { signal } = controller;
   let timedOut = false;

@@ -11,6 +11,7 @@ import {
   type ReviewPromptController,
   type ReviewPromptFileSystem,
 } from "./review-prompt";
+import { Signal } from "../common/signal";
 
 /** The two notifications the prompt shows; the notices service has them. */
 export interface RatingNotifications {
@@ -47,17 +48,10 @@ export function isStoreInstall(facts: { readonly packaged: boolean; readonly pla
 
 export function createReviewPrompt(options: ReviewPromptServiceOptions): ReviewPrompt {
   const store = isStoreInstall(options);
-  const listeners = new Set<(pending: boolean) => void>();
-
-  function tell(pending: boolean): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(pending);
-      } catch (error) {
-        logError("rating-pending-listener-failed", { name: error instanceof Error ? error.name : typeof error });
-      }
-    }
-  }
+  const pendingChanged = new Signal<boolean>((error) =>
+    logError("rating-pending-listener-failed", { name: error instanceof Error ? error.name : typeof error }),
+  );
+  const tell = (pending: boolean): void => pendingChanged.emit(pending);
 
   const controller = createReviewPromptController(
     reviewPromptFile(join(options.userDataFolder, REVIEW_PROMPT_FILE), { fs: options.fs, newId: options.newId }),
@@ -85,10 +79,6 @@ export function createReviewPrompt(options: ReviewPromptServiceOptions): ReviewP
       await controller.answer();
       tell(false);
     },
-    onRatingPendingChange(listener) {
-      const entry = (pending: boolean) => listener(pending);
-      listeners.add(entry);
-      return () => void listeners.delete(entry);
-    },
+    onRatingPendingChange: pendingChanged.on,
   };
 }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { IPC_CHANNELS } from "../../shared/bridge-contract";
 import { createBridgeHarness } from "../../test-helpers/bridge-harness";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { makeTempDir } from "../../test-helpers/temp-dir";
 import { provideFeedbackOperations } from "./bridge-handlers";
 import type { FeedbackService } from "./feedback-service";
@@ -15,13 +15,12 @@ const HOUR = 3_600_000;
 const START = 1_767_225_600_000;
 
 let dir: ReturnType<typeof makeTempDir>;
-let logs: LogCapture;
+// Keeps the log out of the real logs folder.
+useLogCapture();
 beforeEach(() => {
   dir = makeTempDir("qb-review-");
-  logs = captureLogs();
 });
 afterEach(() => {
-  logs.restore();
   dir.cleanup();
 });
 

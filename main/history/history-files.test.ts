@@ -128,6 +128,24 @@ describe("history.json on disk", () => {
     expect(JSON.stringify(logs.lines())).not.toContain(text);
   });
 
+  test("a damaged history.json that cannot be moved aside is never written over, and is moved aside once it can be", async () => {
+    put(MAIN, "{damaged");
+    let held = true;
+    const fs = withRenameHook((from, to) => {
+      if (held && from === path(MAIN) && to.includes(".corrupt.")) throw Object.assign(new Error("file in use"), { code: "EPERM" });
+    });
+    const damaged = files(fs);
+    expect((await readHistoryFile(damaged)).items).toEqual([]);
+    await expect(writeHistoryFile(damaged, { version: 1, items: [item("new")], preferences: prefs(true, null) })).rejects.toThrow("file in use");
+    await expect(writeHistoryFile(damaged, { version: 1, items: [], preferences: prefs(true, null) }, true)).rejects.toThrow("file in use");
+    expect(read(MAIN)).toBe("{damaged");
+
+    held = false;
+    await writeHistoryFile(damaged, { version: 1, items: [item("new")], preferences: prefs(true, null) });
+    expect(read(`${MAIN}.corrupt.${NOW}`)).toBe("{damaged");
+    expect(JSON.parse(read(MAIN)).items).toEqual([item("new")]);
+  });
+
   test.each([
     ["valid stored choices win over the sidecar", prefs(false, 90), '{"recording":true,"retentionDays":null}', prefs(false, 90)],
     ["retention 14 takes the sidecar's", prefs(true, 14 as 7), '{"recording":true,"retentionDays":7}', prefs(true, 7)],

@@ -51,10 +51,17 @@ export interface HistoryFiles {
   readonly fs: HistoryFileSystem;
   /** Epoch milliseconds, for the name of a file moved aside. */
   readonly now: () => number;
+  /** Set while a damaged history.json could not be moved aside: it is the user's only copy. */
+  readonly damaged: { inPlace: boolean };
 }
 
 export function historyFiles(primary: string, options: Pick<HistoryFiles, "fs" | "now">): HistoryFiles {
-  return { ...options, primary, folder: dirname(primary), sidecar: `${primary}${historySidecarSuffix}` };
+  return { ...options, primary, folder: dirname(primary), sidecar: `${primary}${historySidecarSuffix}`, damaged: { inPlace: false } };
+}
+
+async function setAsidePrimary(files: HistoryFiles): Promise<void> {
+  await files.fs.rename(files.primary, join(files.folder, `${basename(files.primary)}${corruptInfix}${files.now()}`));
+  files.damaged.inPlace = false;
 }
 
 const isMissing = (error: unknown): boolean => fileErrorCode(error) === "ENOENT";
@@ -110,12 +117,12 @@ export async function quarantineHistoryFile(files: HistoryFiles): Promise<Histor
   const held = await readSidecar(files);
   const preferences = held.preferences ?? strictHistoryPreferences;
   await writeSidecar(files, preferences, held);
-  const asideName = `${basename(files.primary)}${corruptInfix}${files.now()}`;
   try {
-    await files.fs.rename(files.primary, join(files.folder, asideName));
+    await setAsidePrimary(files);
     logInfo("history-file-set-aside", { recording: preferences.recording, retentionDays: preferences.retentionDays });
   } catch (error) {
-    // The damaged file stays; the next write replaces it.
+    // The damaged file stays, and no write may replace it until it has been moved aside.
+    files.damaged.inPlace = true;
     logInfo("history-file-set-aside-failed", { code: fileErrorCode(error) });
   }
   return emptyHistoryFile(preferences);
@@ -166,6 +173,8 @@ async function removeLeftovers(files: HistoryFiles): Promise<void> {
 /** Writes history.json whole, bracketed by the sidecar; answers the file as written. */
 export async function writeHistoryFile(files: HistoryFiles, file: HistoryFile, clearing = false): Promise<HistoryFile> {
   await files.fs.mkdir(files.folder, { recursive: true });
+  // A damaged file that is still in place is moved aside first; while that fails the write is refused.
+  if (files.damaged.inPlace) await setAsidePrimary(files);
   const next = normalizeHistoryPreferences(file.preferences);
   const held = await readSidecar(files);
   const stricter = await writeSidecar(files, stricterHistoryPreferences(held.preferences ?? next, next), held);

@@ -6,7 +6,7 @@ import type { ChatList } from "../../shared/conversations";
 import type { HistoryItem } from "../../shared/history";
 import { validateLegacyRecoveryChoice, type LegacyDataPreview, type LegacyRecoveryResult } from "../../shared/legacy-data";
 import { createBridgeHarness } from "../../test-helpers/bridge-harness";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { makeTempDir } from "../../test-helpers/temp-dir";
 import { createAccountScope } from "../account/account-scope";
 import { provideConversationOperations } from "../conversations/bridge-handlers";
@@ -23,13 +23,12 @@ const fixtures = fileURLToPath(new URL("./fixtures", import.meta.url));
 const everything = { history: true, chat: true, ownershipConfirmed: true };
 
 let dir: ReturnType<typeof makeTempDir>;
-let logs: LogCapture;
+// Keeps the log out of the real logs folder.
+useLogCapture();
 beforeEach(() => {
   dir = makeTempDir("qb-legacy-");
-  logs = captureLogs();
 });
 afterEach(() => {
-  logs.restore();
   dir.cleanup();
 });
 

@@ -1,23 +1,13 @@
 import type { AuthState } from "../../shared/account";
 import { defaultHotkeyFor } from "../../shared/hotkey";
 import { nodeIntervalTimers } from "./interval-timers";
-import type { LifecycleServices, PopupWindowService } from "./services";
+import type { LifecycleServices } from "./services";
 
 const noop = (): void => {};
 const resolved = (): Promise<void> => Promise.resolve();
 const none = () => () => {};
 // Only the stand-in shortcut controller below ever sees it.
 const standInHotkey = defaultHotkeyFor("linux");
-
-/** The Ask box until it lands: never open, so every press goes on to the rewrite session. */
-export const pendingAskWindow: PopupWindowService = {
-  kind: "ask",
-  prewarm: noop,
-  close: noop,
-  destroy: noop,
-  isOpen: () => false,
-  closeWhen: "account-change",
-};
 
 /**
  * Neutral stand-ins for the services that are not wired into the composition roots yet; each root replaces

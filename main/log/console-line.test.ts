@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { echo, logConsoleLine } from "./console-line";
 
-let logs: LogCapture;
+const logs = useLogCapture();
 let printed: string[];
 beforeEach(() => {
-  logs = captureLogs();
   printed = [];
   vi.spyOn(process.stdout, "write").mockImplementation((chunk: string | Uint8Array) => {
     printed.push(String(chunk));
@@ -14,7 +13,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  logs.restore();
 });
 
 const withoutOwnKeys = ({ ts: _ts, level: _level, ...rest }: Record<string, unknown>) => rest;

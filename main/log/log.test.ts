@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { sleep } from "../common/async";
 import {
   currentLogContext,
@@ -16,13 +16,9 @@ import {
   withLogContext,
 } from "./log";
 
-let logs: LogCapture;
-beforeEach(() => {
-  logs = captureLogs();
-});
+const logs = useLogCapture();
 afterEach(() => {
   vi.useRealTimers();
-  logs.restore();
 });
 
 const file = (name: string): string => join(logs.folder, name);

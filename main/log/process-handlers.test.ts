@@ -1,13 +1,9 @@
 import { EventEmitter } from "node:events";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { describe, expect, test, vi } from "vitest";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { installProcessHandlersOn, reportFatal, type ProcessHost } from "./process-handlers";
 
-let logs: LogCapture;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => logs.restore());
+const logs = useLogCapture();
 
 const brokenPipe = (): Error => Object.assign(new Error("write EPIPE"), { code: "EPIPE" });
 

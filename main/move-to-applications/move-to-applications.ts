@@ -7,6 +7,7 @@ import type { Platform } from "../../shared/platform";
 import type { MoveToApplicationsService } from "../lifecycle/services";
 import type { AppLocation, CheckboxMessageBoxes, CommandLineSwitches } from "../shell/app-location";
 import type { MessageBoxes } from "../shell/dialogs";
+import { errorText } from "../common/errors";
 
 export const declinedMarkerFile = "move-to-applications-declined";
 export const remoteDebuggingSwitch = "remote-debugging-port";
@@ -77,7 +78,7 @@ export function createMoveToApplicationsEnvironment(deps: MoveToApplicationsDeps
     },
     move: () => deps.appLocation.moveToApplicationsFolder(),
     moveFailed: async (error) => {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       await deps.dialogs.showMessageBox({
         type: "warning",
         message: "Quillborrow couldn't move itself",

@@ -2,20 +2,18 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { TestShell, type TestShellOptions } from "../../test-helpers/test-shell";
 import { reportFatal } from "../log/log";
 import { configureRecovery, type RecoveryConfig } from "./config";
 import { CRASH_LOOP_TEXT, createFatalErrorHandler, RESTART_NOTICE } from "./fatal-error";
 
-let logs: LogCapture;
+const logs = useLogCapture();
 let userData: string;
 beforeEach(() => {
-  logs = captureLogs();
   userData = mkdtempSync(join(tmpdir(), "qb-user-data-"));
 });
 afterEach(() => {
-  logs.restore();
   rmSync(userData, { recursive: true, force: true });
 });
 

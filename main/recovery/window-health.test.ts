@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { describe, expect, test, vi } from "vitest";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { FakeWindow, TestShell } from "../../test-helpers/test-shell";
 import { createRateLimiter } from "./rate-limiter";
 import { isWindowUnusable, logChildProcessGone, logWindowRebuild, logWindowRebuildSkipped, waitForWindowLoad, watchWindowHealth } from "./window-health";
 
-let logs: LogCapture;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => logs.restore());
+const logs = useLogCapture();
 
 const newWindow = (shell = new TestShell()): FakeWindow =>
   shell.windows.createWindow({ name: "wheel", title: "Quillborrow Wheel", width: 10, height: 10, frame: false, transparent: true });

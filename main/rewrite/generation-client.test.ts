@@ -26,7 +26,7 @@ import {
   sessionExpiredMessage,
 } from "./generation-messages";
 import type { QuotaStatus } from "../../shared/quota";
-import { createManualClock, type ManualClock } from "./generation-test-clock";
+import { createManualClock, type ManualClock } from "../../test-helpers/manual-clock";
 
 const rewrite: GenerationRequest = { kind: "rewrite", instruction: "Correct grammar, spelling, and punctuation.", text: "this is  teh draft .it works" };
 const chat: GenerationRequest = { kind: "chat", messages: [{ role: "user", content: "this is  teh draft .it works" }] };

@@ -8,6 +8,8 @@ import { platformFromProcess, type Platform } from "../../shared/platform";
 import { speedProfile, type GenerationMode } from "../../shared/speed-profiles";
 import { createTrailerSplitter, type TrailerSplit, type UsageMetrics } from "../../shared/usage-trailer";
 import { isRedirectAnswer } from "../account/service-messages";
+import { untilAborted } from "../common/abort";
+import { systemClock, type Clock } from "../common/clock";
 import { systemErrorCode } from "../common/system-error-code";
 import { withLogContext, type LogFields, type LogLevel } from "../log/log";
 import {
@@ -29,10 +31,7 @@ import {
   isTimeoutError,
   parseRetryAfter,
   readChunkWithAbort,
-  systemClock,
-  untilAborted,
   waitForRetry,
-  type GenerationClock,
 } from "./generation-signals";
 
 import type { GenerationEvent, GenerationResult } from "../../shared/generation-events";
@@ -56,7 +55,7 @@ export interface GenerationDeps {
   readonly onUpdateRequired?: () => void;
   readonly onQuota?: (status: QuotaStatus) => void;
   /** Clock and timers of the run cap, the headers time-out and the retry wait. */
-  readonly clock?: GenerationClock;
+  readonly clock?: Clock;
   /** The locale quota sentences are worded in; the system's when absent. */
   readonly locale?: string;
   /** The channel of the running copy, asked only in a packaged build given no valid channel. */

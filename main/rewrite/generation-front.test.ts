@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { defaultClientConfig, type ClientConfig } from "../../shared/client-config";
 import { summarizeMetrics } from "../../shared/generation-metrics";
 import type { GenerationMode } from "../../shared/speed-profiles";
-import { FakeEvent } from "../../test-helpers/emitter";
+import { Signal } from "../common/signal";
 import { createQuotaStore } from "../client-config/quota-store";
 import type { GenerationEvent, GenerationResult, GenerationRunOptions } from "./generation-client";
 import {
@@ -12,7 +12,7 @@ import {
   type GenerationFrontOptions,
   type GenerationPage,
 } from "./generation-front";
-import { createManualClock } from "./generation-test-clock";
+import { createManualClock } from "../../test-helpers/manual-clock";
 
 const metrics = summarizeMetrics({ model: "m", startedAt: 0, endedAt: 0, timeToHeadersMs: 0, outputChars: 0 });
 const prompt = { prompt: "Say hello" };
@@ -47,7 +47,7 @@ function fakeRunner() {
 }
 
 function fakePage(id: number) {
-  const gone = new FakeEvent();
+  const gone = new Signal();
   const events: GenerationEvent[] = [];
   let destroyed = false;
   const page: GenerationPage = {

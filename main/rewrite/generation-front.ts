@@ -22,7 +22,7 @@ import {
   type GenerationResult,
   type GenerationRunOptions,
 } from "./generation-client";
-import { systemClock, type GenerationClock } from "./generation-signals";
+import { systemClock, type Clock } from "../common/clock";
 
 export const askUnavailableMessage = "Ask is temporarily unavailable. Try again later.";
 export const customActionsUnavailableMessage = "Custom actions are temporarily unavailable. Built-in actions still work.";
@@ -59,7 +59,7 @@ export interface GenerationFrontOptions
   /** The client-config poller's current snapshot. */
   readonly clientConfig: { snapshot(): ClientConfig };
   readonly settings: { cachedSettings(): ModeSettings | null; loadSettings(): Promise<ModeSettings> };
-  readonly clock?: GenerationClock;
+  readonly clock?: Clock;
   readonly locale?: string;
   /** The log of the client's lines; event `generation-client` in the app log by default. */
   readonly log?: GenerationDeps["log"];

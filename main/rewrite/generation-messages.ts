@@ -1,6 +1,7 @@
 // The sentences a failed generation shows, and the reading of the service's error answers.
 import { classifyGenerationFailure, generationFailedMessage } from "../../shared/generation-failure";
 import { cutText, isRecord, nonBlankText } from "../../shared/text";
+import { errorMessage } from "../common/errors";
 import { systemErrorCode } from "../common/system-error-code";
 import { formatResetTime, nextUtcMidnight, type QuotaStatus } from "../../shared/quota";
 import { isTimeoutError, readChunkWithAbort } from "./generation-signals";
@@ -22,12 +23,6 @@ const maxShownChars = 200;
 /** An error answer is read up to this many bytes; the rest is never buffered. */
 export const maxErrorBodyBytes = 64 * 1024;
 
-function messageOf(error: unknown): string | undefined {
-  if (typeof error !== "object" || error === null) return undefined;
-  const { message } = error as { message?: unknown };
-  return typeof message === "string" ? message : undefined;
-}
-
 function causeCode(error: unknown): unknown {
   if (typeof error !== "object" || error === null) return undefined;
   const { cause } = error as { cause?: unknown };
@@ -39,13 +34,13 @@ const networkCauseCodes: ReadonlySet<unknown> = new Set(["ECONNREFUSED", "ENOTFO
 
 /** The request never reached the service, or its connection failed. */
 export function isNetworkFailure(error: unknown): boolean {
-  const message = messageOf(error)?.toLowerCase() ?? "";
+  const message = errorMessage(error)?.toLowerCase() ?? "";
   return networkHints.some((hint) => message.includes(hint)) || networkCauseCodes.has(causeCode(error));
 }
 
 /** The answer's connection broke off; only meaningful once headers were received. */
 export function isConnectionDropped(error: unknown): boolean {
-  if (messageOf(error) === "terminated" || isNetworkFailure(error)) return true;
+  if (errorMessage(error) === "terminated" || isNetworkFailure(error)) return true;
   const code = systemErrorCode(error);
   return code === "UND_ERR_SOCKET" || code === "ECONNRESET" || code === "EPIPE";
 }
@@ -59,7 +54,7 @@ export function generationErrorMessage(error: unknown, headersReceived: boolean,
   if (headersReceived && isConnectionDropped(error)) return connectionDroppedMessage;
   const failure = classifyGenerationFailure(error);
   if (failure.status === 429) return failure.message;
-  const message = messageOf(error);
+  const message = errorMessage(error);
   if (message !== undefined && message.trim() !== "") return cutText(message, maxShownChars);
   return generationFailedMessage;
 }

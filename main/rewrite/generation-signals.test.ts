@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { anySignal, clampRetryWait, createTimeoutSignal, isTimeoutError, parseRetryAfter, readChunkWithAbort, waitForRetry } from "./generation-signals";
-import { createManualClock } from "./generation-test-clock";
+import { createManualClock } from "../../test-helpers/manual-clock";
 
 describe("parseRetryAfter", () => {
   const now = Date.UTC(2026, 0, 10, 12, 0, 0);

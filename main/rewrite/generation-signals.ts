@@ -1,18 +1,7 @@
 // Time-outs, joined cancellation and the retry wait of one generation run, all on an injectable clock.
+import { untilAborted } from "../common/abort";
+import { systemClock, type Clock } from "../common/clock";
 import { systemErrorCode } from "../common/system-error-code";
-
-/** The clock and timers a run uses; tests pass a fake one. */
-export interface GenerationClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemClock: GenerationClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** The error a time-out signal fires with. */
 export class GenerationTimeoutError extends Error {
@@ -26,7 +15,7 @@ export interface TimeoutSignal {
 }
 
 /** A signal that fires after `ms` with a time-out error carrying `message`. */
-export function createTimeoutSignal(ms: number, message: string, clock: GenerationClock = systemClock): TimeoutSignal {
+export function createTimeoutSignal(ms: number, message: string, clock: Clock = systemClock): TimeoutSignal {
   const controller = new AbortController();
   const handle = clock.setTimeout(() => controller.abort(new GenerationTimeoutError(message)), ms);
   return { signal: controller.signal, cancel: () => clock.clearTimeout(handle) };
@@ -60,25 +49,6 @@ export function anySignal(signals: readonly AbortSignal[]): JoinedSignal {
   return { signal: controller.signal, dispose };
 }
 
-/** Settles with the promise, or fails with the signal's reason as soon as it fires (also when it had fired). */
-export function untilAborted<T>(promise: PromiseLike<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(signal.reason as unknown);
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = (): void => reject(signal.reason as unknown);
-    signal.addEventListener("abort", onAbort, { once: true });
-    Promise.resolve(promise).then(
-      (value) => {
-        signal.removeEventListener("abort", onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener("abort", onAbort);
-        reject(error);
-      },
-    );
-  });
-}
-
 /** One read of a body stream that fails with the signal's reason as soon as the signal fires. */
 export function readChunkWithAbort<T>(reader: ReadableStreamDefaultReader<T>, signal: AbortSignal): ReturnType<ReadableStreamDefaultReader<T>["read"]> {
   if (signal.aborted) return Promise.reject(signal.reason as unknown);
@@ -109,7 +79,7 @@ export function clampRetryWait(ms: number): number {
 }
 
 /** Waits the clamped time (no wait at 0); fails with the signal's reason when it fires first. */
-export function waitForRetry(ms: number, signal: AbortSignal, clock: GenerationClock = systemClock): Promise<void> {
+export function waitForRetry(ms: number, signal: AbortSignal, clock: Clock = systemClock): Promise<void> {
   if (signal.aborted) return Promise.reject(signal.reason as unknown);
   const wait = clampRetryWait(ms);
   if (wait === 0) return Promise.resolve();

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { makeTempDir } from "../../test-helpers/temp-dir";
 import type { Platform } from "../../shared/platform";
 import { defaultSettings, serializeSettings, type SettingsRecord } from "../../shared/settings-record";
@@ -14,13 +14,11 @@ const BACKUP = "settings.json.bak";
 const ASIDE = `settings.json.corrupt.${NOW}`;
 
 let dir: { path: string; cleanup: () => void };
-let logs: LogCapture;
+const logs = useLogCapture();
 beforeEach(() => {
   dir = makeTempDir("qb-settings-");
-  logs = captureLogs();
 });
 afterEach(() => {
-  logs.restore();
   dir.cleanup();
 });
 

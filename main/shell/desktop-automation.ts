@@ -59,6 +59,16 @@ export interface DesktopWindowInfo {
   readonly title: string | null;
   /** Screen bounds including the window manager's frame. */
   readonly bounds: Rectangle | null;
+  /** A terminal emulator: the copy chord would interrupt its program, and it has no selection to paste over. */
+  readonly terminal?: boolean;
+}
+
+/** The keyboard's auto-repeat as the system has it set. */
+export interface KeyRepeatRate {
+  /** Before the first repeat of a held key. */
+  readonly delayMs: number;
+  /** Between later repeats. */
+  readonly periodMs: number;
 }
 
 /** Synthetic key events and the physical key state. */
@@ -89,4 +99,6 @@ export interface DesktopAutomationLibrary {
   readonly keyboard: KeyboardAutomation;
   readonly windows: WindowAutomation;
   pointerPosition(): Promise<Point>;
+  /** The text highlighted now (the X primary selection); empty when none. Where the desktop has one. */
+  readPrimarySelection?(): Promise<string>;
 }

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { Platform } from "../../shared/platform";
 import { FakeTrayShell, type FakeTrayImage } from "../../test-helpers/fake-tray-shell";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { createTrayController, shortcutInUseHint, type TrayOptions } from "./tray";
 import { createTrayService } from "./tray-service";
 import { appIconPath, trayTemplateIconPaths } from "./tray-images";
@@ -9,9 +9,7 @@ import { appIconPath, trayTemplateIconPaths } from "./tray-images";
 const icon = appIconPath("/res");
 const template = trayTemplateIconPaths("/res");
 
-let logs: LogCapture;
-beforeEach(() => (logs = captureLogs()));
-afterEach(() => logs.restore());
+const logs = useLogCapture();
 
 function setup(options: { platform?: Platform; files?: Record<string, boolean>; tray?: Partial<TrayOptions> } = {}) {
   const shell = new FakeTrayShell(options.files ?? { [icon]: false, [template.normal]: false, [template.retina]: false });

@@ -10,7 +10,8 @@ const OFFLINE_MARKERS = ["enotfound", "econnrefused", "econnreset", "etimedout",
 const MISSING_FEED_FILE = /cannot find (?:channel\b|[\w.-]*\.ya?ml\b)|\b404\b/i;
 const CORRUPTED = /sha512|checksum/i;
 
-function errorText(error: unknown): string {
+// Everything an updater failure says about its cause, for the matching below (not a message to show or log).
+function failureClues(error: unknown): string {
   if (error === null || error === undefined) return "";
   if (!(error instanceof Error) && !isRecord(error)) return String(error);
   const record = error as unknown as Record<string, unknown>;
@@ -20,7 +21,7 @@ function errorText(error: unknown): string {
 
 /** The sentence the settings window shows for a failed check or download. */
 export function updaterErrorMessage(error: unknown): string {
-  const text = errorText(error);
+  const text = failureClues(error);
   const lower = text.toLowerCase();
   if (OFFLINE_MARKERS.some((marker) => lower.includes(marker))) return offlineMessage;
   if (MISSING_FEED_FILE.test(text)) return notPublishedMessage;

@@ -1,7 +1,8 @@
 import { otherPlatformReason, updaterNotRunningReason, type UpdaterState, type UpdaterSupport } from "../../shared/updater";
 import { logConsoleLine } from "../log/log";
 import type { AutoUpdater } from "../shell/updater";
-import { createUpdater, type Updater, type UpdaterLog, type UpdaterTimers } from "./updater";
+import type { Timers } from "../common/clock";
+import { createUpdater, type Updater, type UpdaterLog } from "./updater";
 
 /** What start-up gives the updater. */
 export interface UpdaterHooks {
@@ -25,7 +26,7 @@ export interface UpdaterServiceOptions {
   readonly notifyReady: (version: string, onClick: () => void) => void;
   readonly isRewriteBusy: () => boolean;
   readonly log?: UpdaterLog;
-  readonly timers?: UpdaterTimers;
+  readonly timers?: Timers;
   readonly now?: () => number;
 }
 

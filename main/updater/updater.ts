@@ -3,6 +3,7 @@
 import type { UpdaterState, UpdaterSupport } from "../../shared/updater";
 import type { AutoUpdater } from "../shell/updater";
 import type { Unsubscribe } from "../shell/events";
+import type { Timers } from "../common/clock";
 import { checkFailedMessage, updaterErrorMessage } from "./updater-error-message";
 
 export const firstCheckDelayMs = 15_000;
@@ -10,14 +11,8 @@ export const checkIntervalMs = 21_600_000;
 export const installWaitMs = 5000;
 export const installPollMs = 200;
 
-/** One-shot timers, injected so tests can fire them by hand. */
-export interface UpdaterTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 /** The event loop's timers; they never keep the process alive on their own. */
-export const eventLoopUpdaterTimers: UpdaterTimers = {
+export const eventLoopUpdaterTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms).unref(),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -35,7 +30,7 @@ export interface UpdaterOptions {
   readonly beforeQuit: () => Promise<void>;
   readonly isRewriteBusy: () => boolean;
   readonly log: UpdaterLog;
-  readonly timers?: UpdaterTimers;
+  readonly timers?: Timers;
   readonly now?: () => number;
 }
 

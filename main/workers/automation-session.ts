@@ -1,6 +1,6 @@
 import { failed, type RequestScope } from "./com-scope";
 import { focusBelongsToForeground, nearestHostRoot } from "./selection-probe-ownership";
-import type { ComObject, UiaBinding } from "./uia-binding";
+import type { ComObject, UiaBinding } from "../shell/native/uia";
 
 /** A worker thread's UI Automation object, kept for the life of the thread. */
 export interface AutomationSession {

@@ -1,4 +1,4 @@
-import type { ComAnswer, ComObject, UiaBinding } from "./uia-binding";
+import type { ComAnswer, ComObject, UiaBinding } from "../shell/native/uia";
 
 /** A failed COM call inside a request; the request answers false or "unknown". */
 export class ComCallFailed extends Error {

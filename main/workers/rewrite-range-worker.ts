@@ -1,6 +1,6 @@
 import { createAutomationObject, focusedElementOf, stillFocused, tryRawViewWalker, type AutomationSession } from "./automation-session";
 import { ComCallFailed, inRequestScope, type RequestScope } from "./com-scope";
-import type { ComObject, UiaBinding } from "./uia-binding";
+import type { ComObject, UiaBinding } from "../shell/native/uia";
 import { foldLineBreaks, MAX_RANGE_TEXT_LENGTH, type RangeWorkerRequest } from "./worker-messages";
 
 interface RememberedRange {

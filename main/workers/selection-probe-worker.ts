@@ -1,6 +1,7 @@
 import { createAutomationObject, focusedElementOf, stillFocused, tryRawViewWalker, type AutomationSession } from "./automation-session";
 import { inRequestScope } from "./com-scope";
-import { TEXT_SELECTION_NONE, type UiaBinding } from "./uia-binding";
+import { TEXT_SELECTION_NONE } from "./uia-binding";
+import type { UiaBinding } from "../shell/native/uia";
 import type { ProbeResult } from "./worker-messages";
 
 /** Above this many selected ranges the probe gives up rather than walk them all. */

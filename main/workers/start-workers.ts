@@ -1,14 +1,7 @@
+import type { UiaWorkerKind } from "../shell/native/uia";
 import { createProbeWorkerClient, createRangeWorkerClient, type ProbeWorkerClient, type RangeWorkerClient } from "./worker-clients";
-import { REWRITE_RANGE_WORKER, SELECTION_PROBE_WORKER, type UiaWorkerKind } from "./worker-messages";
-import type { WorkerChannel } from "./worker-requester";
-
-/** A started worker thread; `unref` lets the process end while it runs. */
-export interface SpawnedWorker extends WorkerChannel {
-  unref(): void;
-}
-
-/** Starts one UI Automation worker thread; given only on Windows. */
-export type UiaWorkerSpawner = (kind: UiaWorkerKind) => SpawnedWorker;
+import { REWRITE_RANGE_WORKER, SELECTION_PROBE_WORKER } from "./worker-messages";
+import type { SpawnedWorker, UiaWorkerSpawner } from "../shell/native/uia";
 
 const noRangeWorker: RangeWorkerClient = { capture: async () => null };
 const noProbeWorker: ProbeWorkerClient = async () => "unknown";

@@ -3,8 +3,9 @@ import { afterEach, expect, test } from "vitest";
 import { EDITOR_WINDOW } from "./testing/fake-uia-binding";
 import type { FakeBindingOptions } from "./testing/fake-binding-module";
 import { createProbeWorkerClient, createRangeWorkerClient } from "./worker-clients";
-import { REWRITE_RANGE_WORKER, SELECTION_PROBE_WORKER, type UiaWorkerKind } from "./worker-messages";
-import type { UiaWorkerData } from "./worker-thread";
+import { REWRITE_RANGE_WORKER, SELECTION_PROBE_WORKER } from "./worker-messages";
+import type { UiaWorkerKind } from "../shell/native/uia";
+import type { UiaWorkerData } from "../shell/native/uia";
 
 const hooks = new URL("./testing/typescript-hooks.mjs", import.meta.url).href;
 const register = `data:text/javascript,import{register}from"node:module";register(${encodeURIComponent(JSON.stringify(hooks))});`;

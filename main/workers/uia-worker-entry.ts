@@ -1,6 +1,6 @@
 // The script a UI Automation worker thread runs: it loads the binding named by the core and serves requests.
 import { parentPort, workerData } from "node:worker_threads";
-import type { UiaBinding, UiaBindingModule } from "./uia-binding";
+import type { UiaBinding, UiaBindingModule } from "../shell/native/uia";
 import { isUiaWorkerData, runUiaWorker } from "./worker-thread";
 
 if (!parentPort) throw new Error("The UI Automation worker runs only as a worker thread");

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
-import { createWorkerRequester, type WorkerChannel } from "./worker-requester";
+import { createWorkerRequester } from "./worker-requester";
+import type { WorkerChannel } from "../shell/native/uia";
 import {
   MAX_RANGE_TEXT_LENGTH,
   type ProbeResult,

@@ -1,6 +1,7 @@
-export const SELECTION_PROBE_WORKER = "selection-probe-worker";
-export const REWRITE_RANGE_WORKER = "rewrite-range-worker";
-export type UiaWorkerKind = typeof SELECTION_PROBE_WORKER | typeof REWRITE_RANGE_WORKER;
+import type { UiaWorkerKind } from "../shell/native/uia";
+
+export const SELECTION_PROBE_WORKER = "selection-probe-worker" satisfies UiaWorkerKind;
+export const REWRITE_RANGE_WORKER = "rewrite-range-worker" satisfies UiaWorkerKind;
 
 /** Sent once by a worker after its start-up. */
 export interface WorkerReadyMessage {

@@ -1,12 +1,5 @@
+import type { WorkerChannel } from "../shell/native/uia";
 import { isRecord, isWorkerReadyMessage } from "./worker-messages";
-
-/** The core's side of a worker thread: a `node:worker_threads` Worker, or an in-process stand-in. */
-export interface WorkerChannel {
-  postMessage(message: unknown): void;
-  on(event: "message", listener: (message: unknown) => void): unknown;
-  on(event: "error", listener: (error: Error) => void): unknown;
-  on(event: "exit", listener: (exitCode: number) => void): unknown;
-}
 
 export interface WorkerRequestTiming {
   /** How long a caller waits for the reply. */

@@ -1,9 +1,11 @@
 import { describe, expect, test, vi } from "vitest";
-import { startProbeWorker, startRangeWorker, type SpawnedWorker } from "./start-workers";
+import { startProbeWorker, startRangeWorker } from "./start-workers";
+import type { SpawnedWorker } from "../shell/native/uia";
 import { EDITOR_WINDOW, editorDesktop } from "./testing/fake-uia-binding";
 import { InProcessWorker } from "./testing/in-process-worker";
 import { createProbeWorkerClient, createRangeWorkerClient } from "./worker-clients";
-import { REWRITE_RANGE_WORKER, SELECTION_PROBE_WORKER, type UiaWorkerKind } from "./worker-messages";
+import { REWRITE_RANGE_WORKER, SELECTION_PROBE_WORKER } from "./worker-messages";
+import type { UiaWorkerKind } from "../shell/native/uia";
 
 /** Waits until the in-process worker has started and reported ready. */
 const started = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,31 +1,12 @@
+import type { UiaBinding, UiaWorkerData, UiaWorkerKind } from "../shell/native/uia";
 import { startRewriteRangeWorker } from "./rewrite-range-worker";
 import { startSelectionProbe } from "./selection-probe-worker";
-import type { UiaBinding } from "./uia-binding";
-import {
-  isProbeWorkerRequest,
-  isRangeWorkerRequest,
-  REWRITE_RANGE_WORKER,
-  requestIdOf,
-  SELECTION_PROBE_WORKER,
-  type ProbeWorkerReply,
-  type RangeWorkerReply,
-  type UiaWorkerKind,
-  type WorkerReadyMessage,
-} from "./worker-messages";
+import { isProbeWorkerRequest, isRangeWorkerRequest, REWRITE_RANGE_WORKER, requestIdOf, SELECTION_PROBE_WORKER, type ProbeWorkerReply, type RangeWorkerReply, type WorkerReadyMessage } from "./worker-messages";
 
 /** The worker's side of the channel: the thread's parent port, or an in-process stand-in. */
 export interface WorkerSidePort {
   postMessage(message: unknown): void;
   on(event: "message", listener: (message: unknown) => void): unknown;
-}
-
-/** What the worker thread is given when it starts. */
-export interface UiaWorkerData {
-  readonly kind: UiaWorkerKind;
-  /** URL of the module whose `loadUiaBinding` gives the thread its binding. */
-  readonly bindingModule: string;
-  /** Passed to `loadUiaBinding` as it is. */
-  readonly bindingOptions?: unknown;
 }
 
 export function isUiaWorkerData(value: unknown): value is UiaWorkerData {

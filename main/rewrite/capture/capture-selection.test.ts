@@ -9,6 +9,7 @@ import { createCaptureHost, type CaptureTiming, type SelectionDiagnostic } from 
 import {
   captureSelection,
   focusFailedMessage,
+  pasteFailedMessage,
   pasteNoEffectMessage,
   refocusUnreadableMessage,
   replaceSelection,
@@ -131,8 +132,8 @@ describe("capturing the selection", () => {
     },
     {
       name: "a page that offers only HTML",
-      app: { selection: "Grüße &amp;lt;b&amp;gt;", htmlOnly: true, copyDelayMs: 0 },
-      result: { ok: true, selection: "Grüße <b>" },
+      app: { selection: "Grüße &lt;b&gt; &amp;lt;", htmlOnly: true, copyDelayMs: 0 },
+      result: { ok: true, selection: "Grüße <b> &lt;" },
       chords: 1,
       markers: 1,
       focuses: 0,
@@ -143,6 +144,15 @@ describe("capturing the selection", () => {
       app: { selection: "from the Edit control", probe: async (app: SourceApp, clipboard: FakeClipboard) => (clipboard.setContent({ text: app.selection ?? "" }), "copied" as const) },
       result: { ok: true, selection: "from the Edit control" },
       chords: 0,
+      markers: 1,
+      focuses: 0,
+      diagnostics: [],
+    },
+    {
+      name: "a selection of blanks and line breaks counts as no selection",
+      app: { selection: " \r\n\t " },
+      result: { ok: false, code: "no-selection", message: selectionUnreadableMessage },
+      chords: 1,
       markers: 1,
       focuses: 0,
       diagnostics: [],
@@ -346,19 +356,36 @@ describe("pasting a rewrite back", () => {
       keepsRewrite: false,
     },
     {
-      name: "a paste chord that fails is a native error at the paste stage",
+      name: "a paste chord that fails leaves the rewrite on the clipboard to paste by hand",
       app: {},
       expected: "Hello world",
       replacement: "Hi world",
-      result: { status: "error", message: "Couldn't replace the selected text." },
+      result: { status: "copied", message: pasteFailedMessage },
       pasted: [],
       diagnostics: [{ stage: "paste", status: "error", reason: "native_error" }],
-      keepsRewrite: false,
-      pasteFails: true,
+      keepsRewrite: true,
+      fails: "paste",
     },
-  ])("$name", async ({ app, expected, replacement, result, pasted, diagnostics, keepsRewrite, pasteFails }) => {
+    {
+      name: "a failure after the paste chord still answers replaced, so Undo stays",
+      app: {},
+      expected: "Hello world",
+      replacement: "Hi world",
+      result: { status: "replaced" },
+      pasted: ["Hi world"],
+      diagnostics: [{ stage: "paste", status: "error", reason: "native_error" }],
+      keepsRewrite: false,
+      fails: "check",
+    },
+  ])("$name", async ({ app, expected, replacement, result, pasted, diagnostics, keepsRewrite, fails }) => {
     const w = world(app);
-    const host = pasteFails ? { ...w.host, keyboard: { ...w.host.keyboard, paste: () => Promise.reject(new Error("")) } } : w.host;
+    const { keyboard } = w.host;
+    const host =
+      fails === "paste"
+        ? { ...w.host, keyboard: { ...keyboard, paste: () => Promise.reject(new Error("")) } }
+        : fails === "check"
+          ? { ...w.host, keyboard: { ...keyboard, copy: () => (w.chords.includes("paste") ? Promise.reject(new Error("")) : keyboard.copy()) } }
+          : w.host;
     expect(await replaceSelection(host, w.target, expected, replacement)).toEqual(result);
     expect(w.pasted).toEqual(pasted);
     expect(w.diagnostics).toEqual(diagnostics);
@@ -374,6 +401,25 @@ describe("pasting a rewrite back", () => {
     const same = world({ selection: "a\r\nb", editable: false });
     expect(await replaceSelection(same.host, same.target, "a\r\nb", "a\nb")).toEqual({ status: "replaced" });
     expect(same.chords).toEqual(["copy", "paste"]);
+  });
+
+  test.each([
+    { name: "a highlight that went away ends the paste check without a copy", editable: true, result: { status: "replaced" }, chords: ["copy", "paste"] },
+    { name: "a highlight still in place gets the full check", editable: false, result: { status: "copied", message: pasteNoEffectMessage }, chords: ["copy", "paste", "copy"] },
+  ])("where the desktop shows the highlight: $name", async ({ editable, result, chords }) => {
+    const w = world({ selection: "teh text", editable });
+    const target = { ...w.target, readHighlight: async () => w.app.selection ?? "" };
+    expect(await replaceSelection(w.host, target, "teh text", "the text")).toEqual(result);
+    expect(w.chords).toEqual(chords);
+  });
+
+  test("a target with no selection to paste over gets the rewrite on the clipboard, without a keystroke", async () => {
+    const w = world({ selection: "in a terminal" });
+    const terminal = { ...w.target, deliverByCopy: true };
+    expect(await replaceSelection(w.host, terminal, "in a terminal", "rewritten")).toEqual({ status: "copied", message: pasteNoEffectMessage });
+    expect(w.chords).toEqual([]);
+    expect(w.writes).toEqual([{ text: "rewritten", options: { keepInHistory: true } }]);
+    expect(await w.clipboardNow()).toEqual({ text: "rewritten", html: "" });
   });
 
   test("an anchor that no longer holds the text stops the replace before any copy", async () => {

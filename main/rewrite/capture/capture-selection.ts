@@ -8,6 +8,7 @@ export const selectionUnreadableMessage = "Couldn't read highlighted text. Keep 
 export const selectionChangedMessage = "The selection changed. Replacement was cancelled to avoid overwriting the wrong text.";
 export const refocusUnreadableMessage = "Couldn't read the selection after switching back. Nothing was replaced.";
 export const pasteNoEffectMessage = "This text can't be edited, so the rewrite was copied to your clipboard. Paste it where you need it.";
+export const pasteFailedMessage = "Couldn't paste the rewrite, so it was copied to your clipboard. Paste it where you need it.";
 export const focusFailedMessage = "Couldn't activate the source app. Switch back to it and try again.";
 export const emptyReplacementMessage = "The rewrite was empty, so nothing was replaced.";
 const targetFallbackMessage = "Couldn't find the active window.";
@@ -119,7 +120,9 @@ export async function copyAndPollSelection(host: CaptureHost, budgetMs: number =
       clock.mark("poll", { result: "timeout", reachable });
       return { status: "unreadable", reason: (await focusLost()) ? "focus-lost" : "timeout", selectionSeen, reachable };
     }
-    await host.sleep(host.delays.clipboardIntervalMs);
+    // Where the shell hears of a new clipboard owner, the read follows the copy at once.
+    if (host.clipboard.waitForChange) await host.clipboard.waitForChange(host.delays.clipboardIntervalMs);
+    else await host.sleep(host.delays.clipboardIntervalMs);
   }
 }
 
@@ -193,7 +196,9 @@ async function decideCapture(host: CaptureHost, target: CaptureTarget, clock: Re
   }
   if (failure || !last) throw failure?.error ?? new Error(copyFallbackMessage);
 
-  if (last.status === "selected") return { ok: true, selection: last.text, target };
+  // Blank text is nothing to rewrite: the user gets the no-selection path, not a wheel whose every pick fails.
+  if (last.status === "selected" && last.text.trim() !== "") return { ok: true, selection: last.text, target };
+  if (last.status === "selected") return { ok: false, code: "no-selection", message: selectionUnreadableMessage, target };
   if (last.status === "unreadable" && (seen || last.reason === "focus-lost" || !last.reachable)) {
     diagnose(host, { stage: "capture", status: "error", reason: last.reason });
     return { ok: false, code: "error", message: selectionUnreadableMessage };
@@ -212,12 +217,33 @@ export async function rememberPastedRange(target: CaptureTarget, text: string): 
   }
 }
 
+async function readHighlight(target: CaptureTarget): Promise<string | null> {
+  if (!target.readHighlight) return null;
+  try {
+    return await target.readHighlight();
+  } catch {
+    return null;
+  }
+}
+
+/** Leaves the text on the clipboard for a target that cannot take a paste over its selection. */
+async function deliverByCopy(host: CaptureHost, replacement: string): Promise<ReplaceResult> {
+  try {
+    await host.clipboard.writeText(replacement, { keepInHistory: true });
+  } catch (error) {
+    diagnose(host, failureDiagnostic("paste", error));
+    return { status: "error", message: messageOf(error, replaceFallbackMessage) };
+  }
+  return { status: "copied", message: pasteNoEffectMessage };
+}
+
 /**
  * Pastes `replacement` over the selection once the selection is still `expected`, then checks
  * that the paste took. The user's clipboard is put back unless the rewrite was left on it.
  */
 export async function replaceSelection(host: CaptureHost, target: CaptureTarget, expected: string, replacement: string, anchor?: ReplacementAnchor): Promise<ReplaceResult> {
   if (replacement === "") return { status: "aborted", message: emptyReplacementMessage };
+  if (target.deliverByCopy) return deliverByCopy(host, replacement);
   let snapshot;
   try {
     snapshot = await host.clipboard.snapshot();
@@ -226,12 +252,15 @@ export async function replaceSelection(host: CaptureHost, target: CaptureTarget,
     return { status: "error", message: messageOf(error, replaceFallbackMessage) };
   }
   let stage: "verify" | "paste" = "verify";
+  // Once the paste chord went out the text in place may already be the rewrite, so a later failure
+  // must still leave the user an Undo.
+  let pasteSent = false;
   let result: ReplaceResult;
   try {
     result = await verifyAndPaste();
   } catch (error) {
     diagnose(host, failureDiagnostic(stage, error));
-    result = { status: "error", message: messageOf(error, replaceFallbackMessage) };
+    result = pasteSent ? { status: "replaced" } : { status: "error", message: messageOf(error, replaceFallbackMessage) };
   }
   if (result.status !== "copied") {
     try {
@@ -261,10 +290,25 @@ export async function replaceSelection(host: CaptureHost, target: CaptureTarget,
     if (current.status !== "selected" || !sameSelectionText(current.text, expected)) return changed();
 
     stage = "paste";
+    const highlightBefore = await readHighlight(target);
     await host.clipboard.writeText(replacement);
-    await host.keyboard.paste();
+    try {
+      await host.keyboard.paste();
+    } catch (error) {
+      // Part of the chord may have gone out: the rewrite stays on the clipboard to paste by hand.
+      diagnose(host, failureDiagnostic("paste", error));
+      await host.clipboard.writeText(replacement, { keepInHistory: true }).catch(() => undefined);
+      return { status: "copied", message: pasteFailedMessage };
+    }
+    pasteSent = true;
     if (host.delays.settleMs > 0) await host.sleep(host.delays.settleMs);
     if (sameSelectionText(replacement, expected)) return rememberPastedRange(target, replacement);
+    // A target that showed the expected text highlighted and no longer does took the paste: no copy
+    // to wait out. One that still shows it gets the full check below.
+    if (highlightBefore !== null && sameSelectionText(highlightBefore, expected)) {
+      const highlightAfter = await readHighlight(target);
+      if (highlightAfter !== null && !sameSelectionText(highlightAfter, expected)) return rememberPastedRange(target, replacement);
+    }
 
     const after = await copyAndPollSelection(host, shortPollTimeout(host), target, replacement);
     if (after.status === "selected" && sameSelectionText(after.text, expected)) {

@@ -1,5 +1,5 @@
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -12,7 +12,7 @@ import { releaseHeldKeys } from "../desktop-automation/chords";
 import { createDesktopAutomationHost } from "../desktop-automation/desktop-automation";
 import { createCaptureHost, type CaptureHost, type SelectionDiagnostic } from "./capture-host";
 import { captureSelection, pasteNoEffectMessage, replaceSelection } from "./capture-selection";
-import { spawnChromiumApp, stopChromiumApp } from "../../../test-helpers/chromium-app";
+import { removeChromiumFolder, spawnChromiumApp, stopChromiumApp } from "../../../test-helpers/chromium-app";
 
 const entry = (target: string, data: string): ClipboardEntry => ({ target, type: target, format: 8, data: Buffer.from(data) });
 
@@ -60,7 +60,7 @@ describeX11("capture and paste-back on the X11 shell, with a Chromium text box a
     await releaseHeldKeys();
     await user?.stop();
     await stopChromiumApp(chromium);
-    if (folder) rmSync(folder, { recursive: true, force: true });
+    removeChromiumFolder(folder);
   });
 
   test("captures the box's selection, pastes a rewrite over it, then copies one the read-only box refuses; the user's clipboard comes back between", async () => {

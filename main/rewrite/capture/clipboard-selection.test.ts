@@ -6,7 +6,8 @@ test.each([
   ["<html><body>before<!--StartFragment--><b>inside</b><!--endfragment-->after</body></html>", "inside"],
   ["no markers <i>at all</i>", "no markers at all"],
   ["<p>one</P><p>two</p>three<BR/>four<br >five", "one\ntwo\nthree\nfour\nfive"],
-  ["&amp;lt;tag&amp;gt; &quot;q&quot; &apos;a&apos; x&nbsp;y\u00a0z", "<tag> \"q\" 'a' x y z"],
+  ["&lt;tag&GT; &quot;q&quot; &apos;a&apos; x&nbsp;y\u00a0z &copy;", "<tag> \"q\" 'a' x y z &copy;"],
+  ["the text &amp;lt;b&amp;gt; &amp;amp; &amp;#65;", "the text &lt;b&gt; &amp; &#65;"],
   ["&#x1F600;&#65;&#XD800;&#x110000;&#55296;", "😀A"],
   ["  \n<span> padded </span>\n ", "padded"],
 ])("HTML %j reads as %j", (html, text) => {

@@ -23,6 +23,14 @@ function codePointText(value: number): string {
   return String.fromCodePoint(value);
 }
 
+const NAMED_ENTITIES: Readonly<Record<string, string>> = { nbsp: " ", apos: "'", amp: "&", lt: "<", gt: ">", quot: '"' };
+
+function entityText(entity: string): string | undefined {
+  if (entity.startsWith("#x") || entity.startsWith("#X")) return codePointText(Number.parseInt(entity.slice(2), 16));
+  if (entity.startsWith("#")) return codePointText(Number.parseInt(entity.slice(1), 10));
+  return NAMED_ENTITIES[entity.toLowerCase()];
+}
+
 /** The plain text of a copied HTML flavour (the fragment between the markers when there are any). */
 export function htmlFragmentToText(html: string): string {
   if (html === "") return "";
@@ -30,15 +38,8 @@ export function htmlFragmentToText(html: string): string {
     .replace(/<br\s*\/?>/gi, "\n")
     .replace(/<\/p>/gi, "\n")
     .replace(/<[^>]*>/g, "")
-    .replace(/&nbsp;/gi, " ")
-    .replace(/&apos;/gi, "'")
-    .replace(/&#x([0-9a-f]+);/gi, (_match, hex: string) => codePointText(Number.parseInt(hex, 16)))
-    .replace(/&#([0-9]+);/g, (_match, decimal: string) => codePointText(Number.parseInt(decimal, 10)))
-    // Before &lt; and friends: a doubly escaped "&amp;lt;" comes out as "<".
-    .replace(/&amp;/gi, "&")
-    .replace(/&lt;/gi, "<")
-    .replace(/&gt;/gi, ">")
-    .replace(/&quot;/gi, '"')
+    // One pass: the page's own text "&lt;" arrives as "&amp;lt;" and must stay "&lt;".
+    .replace(/&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);/g, (match, entity: string) => entityText(entity) ?? match)
     .replace(/\u00a0/g, " ")
     .trim();
 }

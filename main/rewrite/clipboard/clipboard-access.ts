@@ -1,7 +1,8 @@
 import type { Platform } from "../../../shared/platform";
 import type { Clipboard } from "../../shell/clipboard";
 import { loadOnce } from "../native/native-libraries";
-import { createWin32ClipboardBinding, type Win32ClipboardApi, type Win32ClipboardBinding } from "../native/win32-clipboard";
+import { createWin32ClipboardBinding, type Win32ClipboardBinding } from "../native/win32-clipboard";
+import type { Win32ClipboardApi } from "../../shell/native/win32";
 import { createFallbackClipboard } from "./fallback-clipboard";
 import { createNativeClipboardAccess, createPendingRecheck } from "./native-clipboard";
 
@@ -23,6 +24,11 @@ export interface ClipboardAccess {
   readHtml(): Promise<string>;
   writeText(text: string, options?: ClipboardWriteOptions): Promise<void>;
   snapshot(): Promise<ClipboardSnapshot>;
+  /**
+   * Where the shell hears of a new clipboard owner (X11): waits up to `ms`, ending early when
+   * another application takes the clipboard; true when that woke it.
+   */
+  waitForChange?(ms: number): Promise<boolean>;
 }
 
 export type CreateClipboardAccess = () => ClipboardAccess;

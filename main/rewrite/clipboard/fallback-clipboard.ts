@@ -1,5 +1,5 @@
 import type { Platform } from "../../../shared/platform";
-import { ClipboardFormat, type Clipboard, type ClipboardData } from "../../shell/clipboard";
+import { CLIPBOARD_SECRET_HINT, ClipboardFormat, type Clipboard, type ClipboardData } from "../../shell/clipboard";
 import type { ClipboardAccess, ClipboardSnapshot } from "./clipboard-access";
 
 /** What a listing that fails is taken to hold, so that the rich flavours are still tried. */
@@ -25,12 +25,14 @@ interface SavedContent {
 async function saveContent(clipboard: Clipboard, platform: Platform): Promise<SavedContent | null> {
   const listed = await orEmpty<readonly string[] | null>(() => clipboard.availableFormats(), null);
   const formats = listed ?? ASSUMED_FORMATS;
-  let text: string;
+  let text: string | null;
   try {
     text = await clipboard.readText();
   } catch {
-    // Without the text nothing can be put back faithfully; putting back less would lose the rest.
-    return null;
+    // Elsewhere nothing can be put back faithfully without the text. On Linux an owner that hangs
+    // must not leave the marker or the selection in the user's clipboard: what could be read comes back.
+    if (platform !== "linux") return null;
+    text = null;
   }
   const html = formats.includes(ClipboardFormat.html) ? await orEmpty(() => clipboard.readHtml(), "") : "";
   const rtf = formats.includes(ClipboardFormat.rtf) ? await orEmpty(() => clipboard.readRtf(), "") : "";
@@ -45,7 +47,7 @@ async function saveContent(clipboard: Clipboard, platform: Platform): Promise<Sa
   return {
     data: {
       // An image-only clipboard must not come back with an empty text that editors would paste instead.
-      ...((text !== "" || listed === null || listed.includes(ClipboardFormat.text)) && { text }),
+      ...(text !== null && (text !== "" || listed === null || listed.includes(ClipboardFormat.text)) && { text }),
       ...(storedHtml !== "" && { html: storedHtml }),
       ...(rtf !== "" && { rtf }),
       ...(png.length > 0 && { png }),
@@ -67,18 +69,44 @@ async function holds(clipboard: Clipboard, saved: SavedContent): Promise<boolean
   }
 }
 
+function waitForOwnerChange(onOwnerChange: NonNullable<Clipboard["onOwnerChange"]>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const finish = (changed: boolean) => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(changed);
+    };
+    const unsubscribe = onOwnerChange(() => finish(true));
+    const timer = setTimeout(() => finish(false), ms);
+  });
+}
+
+export const PASSWORD_MANAGER_HINT = CLIPBOARD_SECRET_HINT;
+const secretHint: Readonly<Record<string, Uint8Array>> = { [PASSWORD_MANAGER_HINT]: new TextEncoder().encode("secret") };
+
 /** The clipboard through the desktop shell's flavours; used off Windows and when the Win32 binding is missing. */
 export function createFallbackClipboard(clipboard: Clipboard, platform: Platform): ClipboardAccess {
+  const linux = platform === "linux";
+  const onOwnerChange = linux ? clipboard.onOwnerChange?.bind(clipboard) : undefined;
   return {
+    ...(onOwnerChange && { waitForChange: (ms: number) => waitForOwnerChange(onOwnerChange, ms) }),
     readText: () => orEmpty(() => clipboard.readText(), ""),
     readHtml: () => orEmpty(() => clipboard.readHtml(), ""),
-    // The shell's clipboard has no history opt-out, so both kinds of write are the text alone.
-    writeText: (text) => clipboard.write({ text }),
+    // Elsewhere the shell's clipboard has no history opt-out, so both kinds of write are the text alone.
+    writeText: (text, options) => clipboard.write(linux && !options?.keepInHistory ? { text, buffers: secretHint } : { text }),
     snapshot: async (): Promise<ClipboardSnapshot> => {
+      const exact = linux ? await clipboard.snapshotExact?.() : null;
+      // The shell's own snapshot gives every format back with its own type and bytes; our restore
+      // stays out of clipboard managers' history like our other writes.
+      if (exact) return { restore: () => exact.restore(exact.empty ? {} : secretHint) };
       const saved = await saveContent(clipboard, platform);
       if (!saved) return { restore: async () => undefined };
       return {
         restore: async () => {
+          if (Object.keys(saved.data).length === 0) {
+            await clipboard.clear();
+            return;
+          }
           try {
             await clipboard.write(saved.data);
             if (await holds(clipboard, saved)) return;

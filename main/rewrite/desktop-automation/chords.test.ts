@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import type { Platform } from "../../../shared/platform";
 import type { DesktopKey, ModifierKey } from "../../shell/desktop-automation";
-import { startMenuMaskRecords, startMenuMaskRejected, type Win32InputApi } from "../native/win32-input";
+import { startMenuMaskRecords, startMenuMaskRejected } from "../native/win32-input";
+import type { Win32InputApi } from "../../shell/native/win32";
 import { chordExtraKeys, chordModifierFor, maskStartMenu, releaseHeldKeys, sendShortcutChord, type ChordKeyboard, type ChordLetter } from "./chords";
 
 interface Rig {
@@ -106,9 +107,18 @@ describe("the copy and paste chords", () => {
       chord: [`up ${FOUR}`, "wait 25", "down LeftControl+V", "up LeftControl+V", "down LeftShift+RightShift"],
       later: ["up LeftShift", "up RightShift"],
     },
+    {
+      name: "Linux copy with nothing held goes out without a pause",
+      platform: "linux",
+      letter: "C",
+      held: [],
+      extra: ["R"],
+      chord: [`up ${FOUR}`, "up R", "down LeftControl+C", "up LeftControl+C"],
+      later: [],
+    },
   ])("$name", async ({ platform, letter, held, extra, chord, later }) => {
     const { log, keyboard, sleep } = rig();
-    await sendShortcutChord(keyboard, chordModifierFor(platform), letter, (key) => held.includes(key), extra, sleep);
+    await sendShortcutChord(keyboard, chordModifierFor(platform), letter, (key) => held.includes(key), extra, sleep, platform === "linux");
     expect(log).toEqual(chord);
     log.length = 0;
     await releaseHeldKeys();

@@ -3,7 +3,8 @@ import type { Platform } from "../../../shared/platform";
 import { sleep as eventLoopSleep } from "../../common/async";
 import type { DesktopKey, KeyboardAutomation, ModifierKey } from "../../shell/desktop-automation";
 import { loadOnce } from "../native/native-libraries";
-import { sendStartMenuMask, type Win32InputApi } from "../native/win32-input";
+import { sendStartMenuMask } from "../native/win32-input";
+import type { Win32InputApi } from "../../shell/native/win32";
 import type { KeyStateReader } from "./key-state";
 
 /** The keyboard as the chords drive it. */
@@ -97,6 +98,8 @@ export async function sendShortcutChord(
   isDown: KeyStateReader,
   extraKeys: readonly DesktopKey[],
   sleep: (ms: number) => Promise<void> = eventLoopSleep,
+  /** Linux: the pause before the chord only follows a modifier that was really down. */
+  pauseOnlyAfterRelease = false,
 ): Promise<void> {
   const control = isControl(modifier);
   const winKeys = control ? WIN_KEYS.filter((key) => isDown(key)) : [];
@@ -107,7 +110,7 @@ export async function sendShortcutChord(
   if (winKeys.length > 0) keyboard.maskWinMenu();
   await keyboard.releaseKey(...released);
   if (extraKeys.length > 0) await keyboard.releaseKey(...extraKeys);
-  await sleep(CHORD_STEP_MS);
+  if (!pauseOnlyAfterRelease || released.some((key) => held.includes(key))) await sleep(CHORD_STEP_MS);
 
   if (control) {
     try {

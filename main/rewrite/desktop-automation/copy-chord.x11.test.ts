@@ -1,5 +1,5 @@
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -10,7 +10,7 @@ import { describeX11, eventually } from "../../shell/x11/xlib/testing";
 import { makeClipboardAccessFactory, type CreateClipboardAccess } from "../clipboard/clipboard-access";
 import { releaseHeldKeys } from "./chords";
 import { createDesktopAutomationHost, type DesktopAutomationHost } from "./desktop-automation";
-import { spawnChromiumApp, stopChromiumApp } from "../../../test-helpers/chromium-app";
+import { removeChromiumFolder, spawnChromiumApp, stopChromiumApp } from "../../../test-helpers/chromium-app";
 
 const entry = (target: string, data: Buffer | string): ClipboardEntry => ({ target, type: target, format: 8, data: Buffer.from(data) });
 
@@ -53,7 +53,7 @@ describeX11("the copy chord and clipboard access on the X11 shell, with Chromium
     await releaseHeldKeys();
     await user?.stop();
     await stopChromiumApp(chromium);
-    if (folder) rmSync(folder, { recursive: true, force: true });
+    removeChromiumFolder(folder);
   });
 
   test("copies the page's selection with the held Shift pressed again, then gives the user's clipboard back format for format", async () => {

@@ -1,14 +1,15 @@
 import type { Hotkey } from "../../../shared/hotkey";
 import type { Platform } from "../../../shared/platform";
-import type { DesktopAutomationLoader } from "../../shell/port";
+import type { DesktopAutomationLibrary, DesktopAutomationLoader } from "../../shell/port";
 import type { CreateClipboardAccess } from "../clipboard/clipboard-access";
 import { createMacSelectionReader, createMacWindowOwnerReader } from "../native/mac-core";
-import { loadOnce, type NativeLibraries } from "../native/native-libraries";
+import { loadOnce } from "../native/native-libraries";
+import type { NativeLibraries } from "../../shell/native/native-libraries";
 import type { CaptureTarget } from "./capture-target";
 import { chordExtraKeys, chordModifierFor, createChordKeyboard, maskStartMenu, sendShortcutChord, type ChordLetter } from "./chords";
 import { createKeyStateReader } from "./key-state";
 import { withMacWindowOwners } from "./mac-accessibility";
-import { resolveTargetWindow, type TargetParts } from "./target-window";
+import { resolveTargetWindow, type TargetParts, type PrimarySelection } from "./target-window";
 
 /** The native side of a capture: the copy and paste chords and the target window. */
 export interface DesktopAutomation {
@@ -70,6 +71,12 @@ export function createDesktopAutomationHost(dependencies: DesktopAutomationDepen
     };
   });
 
+  const primaryClipboard = loadOnce(() => dependencies.createClipboardAccess());
+  const primarySelection = (library: DesktopAutomationLibrary): PrimarySelection | null => {
+    const read = library.readPrimarySelection?.bind(library);
+    return read ? { read, writeText: (text) => primaryClipboard()!.writeText(text) } : null;
+  };
+
   const loadDesktopAutomation = async (): Promise<DesktopAutomation> => {
     const library = await dependencies.loader.load();
     if (!library) throw new Error(desktopAutomationUnavailable);
@@ -78,9 +85,17 @@ export function createDesktopAutomationHost(dependencies: DesktopAutomationDepen
     const mac = macParts();
     const windows = mac?.owners ? withMacWindowOwners(library.windows, mac.owners) : library.windows;
     const isDown = createKeyStateReader(platform, { win32: win32KeyState, darwin: macKeyState, keyboard: library.keyboard });
-    const parts: TargetParts = { ...captureParts(), macReader: mac?.reader ?? null };
+    const parts: TargetParts = { ...captureParts(), macReader: mac?.reader ?? null, primarySelection: primarySelection(library) };
     const chord = (letter: ChordLetter) => () =>
-      sendShortcutChord(keyboard, modifier, letter, isDown, chordExtraKeys(letter, () => dependencies.getHotkeyApplyState?.().binding ?? null), dependencies.sleep);
+      sendShortcutChord(
+        keyboard,
+        modifier,
+        letter,
+        isDown,
+        chordExtraKeys(letter, () => dependencies.getHotkeyApplyState?.().binding ?? null),
+        dependencies.sleep,
+        platform === "linux",
+      );
     return {
       keyboard: { copy: chord("C"), paste: chord("V") },
       windows: { getActive: () => resolveTargetWindow(windows, () => library.pointerPosition(), parts) },

@@ -1,7 +1,7 @@
 import type { Platform } from "../../../shared/platform";
 import type { KeyboardAutomation, ModifierKey } from "../../shell/desktop-automation";
-import type { MacKeyStateApi } from "../native/mac-core";
-import type { Win32KeyStateApi } from "../native/win32-input";
+import type { MacKeyStateApi } from "../../shell/native/mac";
+import type { Win32KeyStateApi } from "../../shell/native/win32";
 
 interface NativeKeyCodes {
   /** Windows virtual key. */

@@ -109,3 +109,34 @@ describe("the target's view of the active window", () => {
     });
   });
 });
+
+describe("a terminal as the target", () => {
+  const terminal: DesktopWindowInfo = { ...editor, title: "user@host: ~", terminal: true };
+  const selectionOf = (highlighted: string) => {
+    const written: string[] = [];
+    return { written, selection: { read: async () => highlighted, writeText: async (text: string) => void written.push(text) } };
+  };
+
+  test.each([
+    { name: "highlighted text is copied from the primary selection", highlighted: "ls -la", probe: "copied", written: ["ls -la"] },
+    { name: "nothing highlighted is no selection", highlighted: "", probe: "no-selection", written: [] },
+  ])("$name, without a keystroke, and a rewrite goes to the clipboard", async ({ highlighted, probe, written }) => {
+    const { windows } = desktop(terminal, [terminal]);
+    const parts = selectionOf(highlighted);
+    const target = makeTargetWindow(windows, terminal, false, { primarySelection: parts.selection });
+    expect(await target.copySelection?.()).toBe(probe);
+    expect(parts.written).toEqual(written);
+    expect(target.deliverByCopy).toBe(true);
+  });
+
+  test("other windows, or a desktop that cannot read the primary selection, keep the copy chord", () => {
+    const { windows } = desktop(editor, [editor]);
+    for (const target of [
+      makeTargetWindow(windows, editor, false, { primarySelection: selectionOf("x").selection }),
+      makeTargetWindow(windows, terminal, false, {}),
+    ]) {
+      expect(target.copySelection).toBeUndefined();
+      expect(target.deliverByCopy).toBeUndefined();
+    }
+  });
+});

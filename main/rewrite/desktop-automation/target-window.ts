@@ -37,6 +37,23 @@ export interface TargetParts {
   readonly macReader?: MacSelectionReader | null;
   /** Remembers the range a paste produced (the Windows range worker). */
   readonly rangeCapture?: ((window: number, text: string) => Promise<ReplacementAnchor | null>) | null;
+  /** X11: the highlighted text, read for terminals instead of sending them the copy chord, and after a paste. */
+  readonly primarySelection?: PrimarySelection | null;
+}
+
+export interface PrimarySelection {
+  /** The text highlighted now; empty when none. */
+  read(): Promise<string>;
+  /** A temporary clipboard write. */
+  writeText(text: string): Promise<void>;
+}
+
+/** A terminal's selection without a keystroke (Ctrl+C would interrupt its program): put on the clipboard as a copy would. */
+export async function copyPrimarySelection(selection: PrimarySelection): Promise<SelectionProbeResult> {
+  const text = await selection.read();
+  if (text === "") return "no-selection";
+  await selection.writeText(text);
+  return "copied";
 }
 
 const contains = (region: Rectangle, point: Point): boolean =>
@@ -94,16 +111,21 @@ export function makeTargetWindow(windows: WindowAutomation, window: DesktopWindo
     }
   };
   const activeHandle = async (): Promise<number | null> => (await windows.active())?.handle ?? null;
-  const { probeWindowSelection, macReader, rangeCapture } = parts;
+  const { probeWindowSelection, macReader, rangeCapture, primarySelection } = parts;
+  const terminal = window.terminal === true && primarySelection != null;
 
-  const copySelection = probeWindowSelection
-    ? () => probeWindowSelection(window.handle)
-    : macReader
-      ? () => copySelectionThroughAccessibility(macReader, window.handle, activeHandle)
-      : undefined;
+  const copySelection = terminal
+    ? () => copyPrimarySelection(primarySelection)
+    : probeWindowSelection
+      ? () => probeWindowSelection(window.handle)
+      : macReader
+        ? () => copySelectionThroughAccessibility(macReader, window.handle, activeHandle)
+        : undefined;
 
   return {
     needsFocus,
+    ...(terminal && { deliverByCopy: true }),
+    ...(primarySelection && { readHighlight: () => primarySelection.read() }),
     ...(rangeCapture && { rememberReplacement: (text: string) => rangeCapture(window.handle, text) }),
     isForeground: async () => (await activeWindow())?.handle === window.handle,
     ...(copySelection && { copySelection }),

@@ -1,4 +1,4 @@
-import type { RepeatingTimers } from "./timers";
+import type { RepeatingTimers } from "../../common/clock";
 
 export const accessibilityPollMs = 1_000;
 export const accessibilityWatchLimitMs = 600_000;

@@ -62,6 +62,23 @@ describe("setHotkey", () => {
     expect(h.saved).toEqual([]);
   });
 
+  test("a retry that registers the shortcut pushes the new status; retries that change nothing push none", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = harness();
+      h.shortcuts.occupy("Control+Alt+R");
+      h.module.setupHotkeyController(() => undefined, ctrlAltR, { interrupts: () => false });
+      h.module.setHotkeyArmed(true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(h.statusPushes()).toEqual([]);
+      h.shortcuts.vacate("Control+Alt+R");
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(h.statusPushes()).toMatchObject([{ registered: true, conflict: false, message: null }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("a save that fails puts the stored shortcut back in force", async () => {
     const h = harness({ save: () => Promise.reject(new Error("ENOSPC: no space left on device")) });
     h.module.setupHotkeyController(() => undefined, ctrlAltR, { interrupts: () => false });

@@ -11,7 +11,7 @@ export interface HotkeyOperationDeps {
   readonly updateSettings: (patch: { readonly hotkey: Hotkey }) => Promise<unknown>;
 }
 
-/** Serves the shortcut status, the shortcut change and the Accessibility request; trust changes push the status. */
+/** Serves the shortcut status, the shortcut change and the Accessibility request; trust changes and retries that register push the status. */
 export function provideHotkeyOperations(
   registry: Pick<BridgeRegistry, "provide" | "provideHotkeyStatus" | "broadcastHotkeyStatus">,
   controller: HotkeyModule,
@@ -33,6 +33,8 @@ export function provideHotkeyOperations(
   registry.provideHotkeyStatus(() => controller.getHotkeyRuntimeStatus());
   controller.onAccessibilityChange(broadcast);
   provided.add(() => controller.onAccessibilityChange(() => undefined));
+  controller.onRegistrationRetried((state) => registry.broadcastHotkeyStatus(controller.toHotkeyRuntimeStatus(state)));
+  provided.add(() => controller.onRegistrationRetried(() => undefined));
 
   provided.add(registry.provide("getHotkeyStatus", () => controller.getHotkeyRuntimeStatus()));
   provided.add(

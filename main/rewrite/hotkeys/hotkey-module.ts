@@ -12,6 +12,7 @@ import {
 import type { Platform } from "../../../shared/platform";
 import { logInfo } from "../../log/log";
 import { accessibilityPrivacyPaneUrl, type AccessibilityTrust } from "../../shell/accessibility";
+import type { KeyRepeatRate } from "../../shell/desktop-automation";
 import type { GlobalShortcuts } from "../../shell/global-shortcuts";
 import { createAccessibilityWatcher, type AccessibilityWatcher } from "./accessibility-watcher";
 import { createHotkeyBindingController, type HotkeyBindingController } from "./binding-controller";
@@ -22,7 +23,7 @@ import {
   hotkeyRetryMs,
   type HotkeyRegistrationMonitor,
 } from "./registration-monitor";
-import { eventLoopTimers, type OneShotTimers, type RepeatingTimers } from "./timers";
+import { systemClock, type RepeatingTimers, type Timers } from "../../common/clock";
 
 export const hotkeyControllerMissingMessage = "Hotkey controller is not ready";
 
@@ -40,7 +41,9 @@ export interface HotkeyModuleOptions {
   readonly setTrayHint: (text: string | null) => void;
   /** The Windows repeat settings or the defaults elsewhere; read at every press. */
   readonly keyRepeatTiming?: () => KeyRepeatTiming;
-  readonly timers?: OneShotTimers & RepeatingTimers;
+  /** The shell's reading of the system's repeat setting off Windows (X11). */
+  readonly readKeyRepeatRate?: () => KeyRepeatRate | null;
+  readonly timers?: Timers & RepeatingTimers;
   /** Monotonic milliseconds for the gaps between presses. */
   readonly now?: () => number;
   /** Wall-clock milliseconds for the Accessibility watch limit. */
@@ -61,6 +64,8 @@ export interface HotkeyModule {
   getHotkeyApplyState(): HotkeyApplyState;
   getHotkeyRuntimeStatus(): HotkeyRuntimeStatus;
   toHotkeyRuntimeStatus(state?: HotkeyApplyState): HotkeyRuntimeStatus;
+  /** The one listener for a background retry that changed the registration; a later call replaces it. */
+  onRegistrationRetried(listener: (state: HotkeyApplyState) => void): void;
   /** The one listener for Accessibility trust changes; a later call replaces it. */
   onAccessibilityChange(listener: (trusted: boolean) => void): void;
   /** macOS: starts or restarts the trust watcher. Elsewhere nothing. */
@@ -81,16 +86,17 @@ interface Active {
 
 export function createHotkeyModule(options: HotkeyModuleOptions): HotkeyModule {
   const { platform, shortcuts, accessibility } = options;
-  const timers = options.timers ?? eventLoopTimers;
+  const timers = options.timers ?? systemClock;
   const now = options.now ?? (() => performance.now());
   const wallClock = options.wallClock ?? Date.now;
   const log = options.log ?? logInfo;
-  const timing = options.keyRepeatTiming ?? createKeyRepeatTimingReader({ platform });
+  const timing = options.keyRepeatTiming ?? createKeyRepeatTimingReader({ platform, ...(options.readKeyRepeatRate && { readRepeatRate: options.readKeyRepeatRate }) });
   const displayServer = detectDisplayServer(options.display.platform, options.display.env);
   const onMac = platform === "darwin";
   let active: Active | null = null;
   let watcher: AccessibilityWatcher | null = null;
   let accessibilityListener: ((trusted: boolean) => void) | null = null;
+  let retryListener: ((state: HotkeyApplyState) => void) | null = null;
 
   function current(): Active {
     if (!active) throw new Error(hotkeyControllerMissingMessage);
@@ -147,6 +153,7 @@ export function createHotkeyModule(options: HotkeyModuleOptions): HotkeyModule {
         setTrayHint: options.setTrayHint,
         log,
         timers,
+        onRetryChanged: (state) => retryListener?.(state),
       });
       active = { gate, controller, monitor };
     },
@@ -163,6 +170,9 @@ export function createHotkeyModule(options: HotkeyModuleOptions): HotkeyModule {
     getHotkeyApplyState: () => current().controller.getState(),
     getHotkeyRuntimeStatus: () => toHotkeyRuntimeStatus(),
     toHotkeyRuntimeStatus,
+    onRegistrationRetried(listener) {
+      retryListener = listener;
+    },
     onAccessibilityChange(listener) {
       accessibilityListener = listener;
     },

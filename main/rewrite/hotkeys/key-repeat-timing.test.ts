@@ -60,6 +60,21 @@ describe("key repeat timing", () => {
     expect(read().delayMs).toBe(1000);
   });
 
+  test.each([
+    { name: "the X server's default 660 ms and 40 ms", rate: { delayMs: 660, periodMs: 40 }, timing: { intervalMs: 85, delayMs: 660 } },
+    { name: "a shell that cannot tell", rate: null, timing: { intervalMs: 100, delayMs: 0 } },
+    { name: "a reader that throws", rate: new Error("gone"), timing: { intervalMs: 100, delayMs: 0 } },
+  ])("Linux with the shell's repeat setting: $name", ({ rate, timing }) => {
+    const read = createKeyRepeatTimingReader({
+      platform: "linux",
+      readRepeatRate: () => {
+        if (rate instanceof Error) throw rate;
+        return rate;
+      },
+    });
+    expect(read()).toEqual(timing);
+  });
+
   test.each(["darwin", "linux"] as const)("%s never asks the system", (platform) => {
     const load = vi.fn(() => answering(0, 3));
     expect(createKeyRepeatTimingReader({ platform, loadSystemParameters: load })()).toEqual({ intervalMs: 100, delayMs: 0 });

@@ -1,4 +1,5 @@
 import type { Platform } from "../../../shared/platform";
+import type { KeyRepeatRate } from "../../shell/desktop-automation";
 import { loadOnce } from "../native/native-libraries";
 
 /** The keyboard's auto-repeat as the press gate sees it: the repeat window and the delay before the first repeat. */
@@ -10,7 +11,7 @@ export interface KeyRepeatTiming {
 export const defaultKeyRepeatIntervalMs = 100;
 export const defaultKeyRepeatDelayMs = 500;
 
-/** Outside Windows the system's repeat settings are not read: any press within the interval is a repeat. */
+/** Where the system's repeat setting cannot be read off Windows: any press within the interval is a repeat. */
 const offWindowsTiming: KeyRepeatTiming = { intervalMs: defaultKeyRepeatIntervalMs, delayMs: 0 };
 const defaultTiming: KeyRepeatTiming = { intervalMs: defaultKeyRepeatIntervalMs, delayMs: defaultKeyRepeatDelayMs };
 
@@ -25,6 +26,8 @@ export type SystemParameterReader = (action: number, initial: number) => number 
 
 export interface KeyRepeatTimingReaderOptions {
   readonly platform: Platform;
+  /** The shell's reading of the system's repeat setting off Windows (X11); null when it cannot tell. */
+  readonly readRepeatRate?: () => KeyRepeatRate | null;
   /** Loads the Windows binding; null when it cannot be loaded. Called once, at the first read. */
   readonly loadSystemParameters?: () => SystemParameterReader | null;
 }
@@ -47,9 +50,27 @@ export function repeatDelayMs(setting: number): number {
   return (clampedInteger(setting, 3, 1) + 1) * 250;
 }
 
-/** A reader of the current timing; on Windows it asks the system at every read, so a changed setting applies at once. */
+/** The repeat window for a repeat period: one and a half periods plus 25 ms, as on Windows. */
+export function repeatWindowMs(periodMs: number): number {
+  return Math.round(periodMs * 1.5 + 25);
+}
+
+function timingOfRate(read: () => KeyRepeatRate | null): KeyRepeatTiming {
+  try {
+    const rate = read();
+    if (!rate || !Number.isFinite(rate.periodMs) || !Number.isFinite(rate.delayMs)) return offWindowsTiming;
+    return { intervalMs: repeatWindowMs(rate.periodMs), delayMs: Math.max(0, rate.delayMs) };
+  } catch {
+    return offWindowsTiming;
+  }
+}
+
+/** A reader of the current timing; it asks the system at every read, so a changed setting applies at once. */
 export function createKeyRepeatTimingReader(options: KeyRepeatTimingReaderOptions): () => KeyRepeatTiming {
-  if (options.platform !== "win32") return () => offWindowsTiming;
+  if (options.platform !== "win32") {
+    const { readRepeatRate } = options;
+    return readRepeatRate ? () => timingOfRate(readRepeatRate) : () => offWindowsTiming;
+  }
   const systemParameters = loadOnce(options.loadSystemParameters);
   return () => {
     const reader = systemParameters();

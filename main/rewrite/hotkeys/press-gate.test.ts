@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { KeyRepeatTiming } from "./key-repeat-timing";
 import { createSummonPressGate } from "./press-gate";
-import { eventLoopTimers } from "./timers";
+import { systemClock } from "../../common/clock";
 
 const windowsDefaults: KeyRepeatTiming = { intervalMs: 75, delayMs: 500 };
 const offWindows: KeyRepeatTiming = { intervalMs: 100, delayMs: 0 };
@@ -17,7 +17,7 @@ function runPresses(presses: readonly number[], timing: KeyRepeatTiming, options
     timingMs: () => timing,
     onRepeatDropped: ({ windowMs }) => drops.push(windowMs),
     now: () => Date.now(),
-    timers: eventLoopTimers,
+    timers: systemClock,
   });
   for (const at of presses) {
     vi.advanceTimersByTime(at - (Date.now() - start));
@@ -143,7 +143,7 @@ describe("summon press gate", () => {
         throw new Error("log unavailable");
       },
       now: () => Date.now(),
-      timers: eventLoopTimers,
+      timers: systemClock,
     });
     gate.handle();
     vi.advanceTimersByTime(10);

@@ -3,7 +3,7 @@ import {
   defaultKeyRepeatIntervalMs,
   type KeyRepeatTiming,
 } from "./key-repeat-timing";
-import type { OneShotTimers } from "./timers";
+import type { Timers } from "../../common/clock";
 
 export interface SummonPressGateOptions {
   readonly summon: () => void;
@@ -14,7 +14,7 @@ export interface SummonPressGateOptions {
   readonly onRepeatDropped?: (report: { readonly windowMs: number }) => void;
   /** A monotonic clock in milliseconds. */
   readonly now: () => number;
-  readonly timers: OneShotTimers;
+  readonly timers: Timers;
 }
 
 export interface SummonPressGate {

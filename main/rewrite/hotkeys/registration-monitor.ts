@@ -1,6 +1,6 @@
 import { hotkeyInUseNotice, type HotkeyApplyState } from "../../../shared/hotkey-status";
 import { shortcutInUseHint } from "../../tray/tray";
-import type { OneShotTimers } from "./timers";
+import type { Timers } from "../../common/clock";
 
 export const hotkeyRetryMs = 30_000;
 export const hotkeyInUseTrayHint = shortcutInUseHint;
@@ -13,7 +13,9 @@ export interface HotkeyRegistrationMonitorOptions {
   readonly notify: (message: string) => void;
   readonly setTrayHint: (text: string | null) => void;
   readonly log: (event: string, fields: Readonly<Record<string, unknown>>) => void;
-  readonly timers: OneShotTimers;
+  readonly timers: Timers;
+  /** Told when a retry changed the registration, so the settings window can show it at once. */
+  readonly onRetryChanged?: (state: HotkeyApplyState) => void;
 }
 
 export interface HotkeyRegistrationMonitor {
@@ -37,7 +39,8 @@ export function createHotkeyRegistrationMonitor(options: HotkeyRegistrationMonit
     retryTimer = null;
   }
 
-  function log(state: HotkeyApplyState, fromRetry: boolean): void {
+  /** Logs the state unless a retry changed nothing; answers whether it was logged. */
+  function log(state: HotkeyApplyState, fromRetry: boolean): boolean {
     const current: Logged = {
       armed: state.armed,
       registered: state.registered,
@@ -51,13 +54,21 @@ export function createHotkeyRegistrationMonitor(options: HotkeyRegistrationMonit
       lastLogged.conflict === current.conflict &&
       lastLogged.accelerator === current.accelerator;
     // A retry that changes nothing stays out of the log: a failing registration is logged once, not every period.
-    if (fromRetry && unchanged) return;
+    if (fromRetry && unchanged) return false;
     lastLogged = current;
     options.log("hotkey-register", { ...current, fromRetry });
+    return true;
   }
 
   function follow(state: HotkeyApplyState, fromRetry: boolean): HotkeyApplyState {
-    log(state, fromRetry);
+    const changed = log(state, fromRetry);
+    if (fromRetry && changed) {
+      try {
+        options.onRetryChanged?.(state);
+      } catch {
+        // the retry goes on whatever the listener does
+      }
+    }
     if (!state.armed || state.registered) {
       cancelRetry();
       notified = false;

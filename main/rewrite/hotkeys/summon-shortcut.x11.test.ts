@@ -1,47 +1,44 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { alwaysTrusted } from "../../shell/accessibility";
-import type { GlobalShortcuts } from "../../shell/global-shortcuts";
+import { x11KeyRepeatRate } from "../../shell/x11/desktop/automation";
 import { X11GlobalShortcuts } from "../../shell/x11/desktop/global-shortcuts";
 import { X11Keyboard } from "../../shell/x11/desktop/keyboard";
-import { getX11Session } from "../../shell/x11/xlib/session";
-import { describeX11 } from "../../shell/x11/xlib/testing";
+import type { KeyEvent } from "../../shell/x11/xlib/events";
+import { EventType } from "../../shell/x11/xlib/protocol";
+import { getX11Session, type X11Session } from "../../shell/x11/xlib/session";
+import { describeX11, eventually } from "../../shell/x11/xlib/testing";
 import { createHotkeyModule, type HotkeyModule } from "./hotkey-module";
+import { createKeyRepeatTimingReader } from "./key-repeat-timing";
 
 describeX11("summon shortcut on X11", () => {
+  let session: X11Session;
   let shortcuts: X11GlobalShortcuts;
   let keyboard: X11Keyboard;
   let module: HotkeyModule;
-  let clock = 0;
-  let delivered = 0;
   const summons: number[] = [];
 
   beforeAll(() => {
-    const session = getX11Session();
-    if (!session) throw new Error("No X display");
+    const opened = getX11Session();
+    if (!opened) throw new Error("No X display");
+    session = opened;
     shortcuts = new X11GlobalShortcuts(session.events);
     keyboard = new X11Keyboard(session.queries);
-    // Counts what the X server delivers, before the press gate sees it.
-    const counting: GlobalShortcuts = {
-      register: (accelerator, callback) => shortcuts.register(accelerator, () => (delivered++, callback())),
-      unregister: (accelerator) => shortcuts.unregister(accelerator),
-      unregisterAll: () => shortcuts.unregisterAll(),
-      isRegistered: (accelerator) => shortcuts.isRegistered(accelerator),
-    };
     module = createHotkeyModule({
       platform: "linux",
       display: { platform: "linux", env: process.env },
-      shortcuts: counting,
+      shortcuts,
       isShellReady: () => true,
       accessibility: alwaysTrusted,
       openExternal: async () => undefined,
       notify: () => undefined,
       setTrayHint: () => undefined,
       log: () => undefined,
-      now: () => clock,
+      readKeyRepeatRate: x11KeyRepeatRate,
     });
-    module.setupHotkeyController(() => summons.push(clock), { ctrl: true, alt: true, shift: false, meta: false, key: "Y" }, {
+    module.setupHotkeyController(() => summons.push(performance.now()), { ctrl: true, alt: true, shift: false, meta: false, key: "Y" }, {
       interrupts: () => summons.length > 0,
     });
+    expect(module.setHotkeyArmed(true)).toMatchObject({ registered: true, accelerator: "Control+Alt+Y" });
   });
 
   afterAll(() => {
@@ -49,27 +46,39 @@ describeX11("summon shortcut on X11", () => {
     shortcuts?.dispose();
   });
 
-  test("a press reaches summon once; the auto-repeat of the held key does not", async () => {
-    expect(module.setHotkeyArmed(true)).toMatchObject({ registered: true, accelerator: "Control+Alt+Y" });
+  test("the gate works with the server's own repeat delay and rate", () => {
+    const rate = x11KeyRepeatRate();
+    expect(rate).not.toBeNull();
+    expect(createKeyRepeatTimingReader({ platform: "linux", readRepeatRate: x11KeyRepeatRate })()).toEqual({
+      intervalMs: Math.round(rate!.periodMs * 1.5 + 25),
+      delayMs: rate!.delayMs,
+    });
+  });
 
-    await keyboard.press("LeftControl", "LeftAlt", "Y");
-    await expect.poll(() => delivered).toBeGreaterThanOrEqual(1);
-    // The key is still down: the server sends the press again, as the keyboard's auto-repeat does.
-    clock = 40;
+  // The server repeats a held key after its delay (660 ms by default).
+  test("holding the shortcut past the first repeats summons once; pressing it again summons again", async () => {
+    const { xlib, display } = session.events;
+    summons.length = 0;
+    const y = xlib.XKeysymToKeycode(display, 0x79);
+    let presses = 0;
+    const off = session.events.onEvent((event) => {
+      if (event.type === EventType.KeyPress && (event as KeyEvent).keycode === y) presses++;
+    });
     try {
-      await keyboard.press("Y");
-      // At least: a slow machine may see the server's own auto-repeat as well.
-      await expect.poll(() => delivered).toBeGreaterThanOrEqual(2);
-    } finally {
-      await keyboard.release("Y", "LeftAlt", "LeftControl");
-    }
-    expect(summons).toEqual([0]);
+      await keyboard.press("LeftControl", "LeftAlt", "Y");
+      try {
+        // The press and at least three of the server's repeats.
+        await eventually(() => presses >= 4, "the server's auto-repeat", 5000);
+      } finally {
+        await keyboard.release("Y", "LeftAlt", "LeftControl");
+      }
+      expect(summons).toHaveLength(1);
 
-    // Pressed again a second later: a fresh press.
-    clock = 1_040;
-    const before = delivered;
-    await keyboard.tap("LeftControl", "LeftAlt", "Y");
-    await expect.poll(() => delivered).toBeGreaterThan(before);
-    expect(summons).toEqual([0, 1_040]);
+      await keyboard.tap("LeftControl", "LeftAlt", "Y");
+      await eventually(() => summons.length >= 2, "the second summon");
+      expect(summons).toHaveLength(2);
+    } finally {
+      off();
+    }
   });
 });

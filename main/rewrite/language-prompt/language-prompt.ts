@@ -1,5 +1,4 @@
 import { randomUUID } from "node:crypto";
-import { windowBackgroundColor } from "../../../shared/appearance";
 import {
   languagePromptReadyTimeoutMs,
   languagePromptTimeoutMs,
@@ -22,10 +21,10 @@ import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window
 import type { FocusHandBack } from "../capture/focus-hand-back";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
 import { eventLoopTimers, type TimerPair } from "../notices/rewrite-toolbar-controller";
-import { createPopupWindowSlot, promptWindowBase } from "../prompt-presenter/popup-window-slot";
+import { createPopupWindowSlot } from "../prompt-presenter/popup-window-slot";
 import { createPromptPresenter, type PromptPresenter } from "../prompt-presenter/prompt-presenter";
 import { createReadyWait, createWindowRebuilder } from "../prompt-presenter/prompt-window-kit";
-import { clampPopupHeight, popupBounds, popupMargin, popupMaxWidth, popupMinHeight } from "./popup-geometry";
+import { clampPopupHeight, popupBounds, popupCardWindowOptions } from "./popup-geometry";
 
 /** `open` takes nothing and answers the typed name, or null. */
 export type LanguagePromptPresenter = PromptPresenter<void, LanguagePromptResolvePayload, string>;
@@ -65,16 +64,7 @@ export interface LanguagePrompt {
 
 /** The Ask box's window under its own title, without spell-check. */
 export function languagePromptWindowOptions(platform: Platform, darkColors: boolean): WindowOptions {
-  const opaque = platform === "linux";
-  return {
-    name: languagePromptWindowName,
-    title: languagePromptWindowTitle,
-    width: popupMaxWidth,
-    height: popupMinHeight + 2 * popupMargin,
-    ...promptWindowBase,
-    transparent: !opaque,
-    backgroundColor: opaque ? windowBackgroundColor(darkColors) : "#00000000",
-  };
+  return popupCardWindowOptions(platform, darkColors, { name: languagePromptWindowName, title: languagePromptWindowTitle });
 }
 
 export function createLanguagePrompt(options: LanguagePromptOptions): LanguagePrompt {

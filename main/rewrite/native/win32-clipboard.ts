@@ -1,30 +1,4 @@
-/** Native handles and pointers as koffi hands them over; 0n stands for NULL. */
-export type NativeHandle = bigint;
-
-/** The user32, kernel32, ole32 and gdi32 entry points the clipboard uses, as declared by the shell's loader. */
-export interface Win32ClipboardApi {
-  OpenClipboard(owner: NativeHandle): number;
-  CloseClipboard(): number;
-  EmptyClipboard(): number;
-  EnumClipboardFormats(format: number): number;
-  GetClipboardData(format: number): NativeHandle;
-  SetClipboardData(format: number, data: NativeHandle): NativeHandle;
-  /** The loader passes the name as a NUL-terminated UTF-16LE string. */
-  RegisterClipboardFormatW(name: string): number;
-  GlobalAlloc(flags: number, bytes: number): NativeHandle;
-  GlobalLock(memory: NativeHandle): NativeHandle;
-  GlobalUnlock(memory: NativeHandle): number;
-  GlobalSize(memory: NativeHandle): number;
-  GlobalFree(memory: NativeHandle): NativeHandle;
-  Sleep(ms: number): void;
-  OleDuplicateData(source: NativeHandle, format: number, flags: number): NativeHandle;
-  DeleteObject(object: NativeHandle): number;
-  DeleteEnhMetaFile(metafile: NativeHandle): number;
-  /** Copies `length` bytes out of process memory (RtlMoveMemory into a fresh buffer). */
-  copyFromMemory(address: NativeHandle, length: number): Uint8Array;
-  /** Copies the bytes into process memory at `address`. */
-  copyToMemory(address: NativeHandle, bytes: Uint8Array): void;
-}
+import type { NativeHandle, Win32ClipboardApi } from "../../shell/native/win32";
 
 export const CF_BITMAP = 2;
 export const CF_METAFILEPICT = 3;

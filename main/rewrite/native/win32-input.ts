@@ -1,14 +1,4 @@
-/** user32 SendInput as the shell's loader declares it; `inputs` is passed as a pointer to the records. */
-export interface Win32InputApi {
-  SendInput(count: number, inputs: Uint8Array, recordSize: number): number;
-  /** 4 on 32-bit Windows, 8 on 64-bit Windows. */
-  readonly pointerSize: 4 | 8;
-}
-
-/** user32 GetAsyncKeyState. */
-export interface Win32KeyStateApi {
-  GetAsyncKeyState(virtualKey: number): number;
-}
+import type { Win32InputApi } from "../../shell/native/win32";
 
 const INPUT_KEYBOARD = 1;
 const KEYEVENTF_KEYUP = 0x2;

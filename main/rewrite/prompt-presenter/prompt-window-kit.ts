@@ -1,6 +1,7 @@
 import { logWindowRebuild, logWindowRebuildSkipped, type RateLimiter } from "../../recovery";
 import type { Unsubscribe } from "../../shell/events";
-import type { TimerPair } from "../notices/rewrite-toolbar-controller";
+import type { Timers } from "../../common/clock";
+import { Signal } from "../../common/signal";
 
 export type ReadyOutcome<Value> =
   | { readonly kind: "ready"; readonly value: Value }
@@ -16,7 +17,7 @@ export interface ReadyWait<Value> {
   clear(): void;
 }
 
-export function createReadyWait<Value>(timers: TimerPair, ms: number): ReadyWait<Value> {
+export function createReadyWait<Value>(timers: Timers, ms: number): ReadyWait<Value> {
   let pending: { readonly requestId: string; readonly settle: (outcome: ReadyOutcome<Value>) => void } | undefined;
 
   function take(): typeof pending {
@@ -69,20 +70,12 @@ export interface WindowRebuilder {
 }
 
 export function createWindowRebuilder(options: WindowRebuilderOptions): WindowRebuilder {
-  const listeners = new Set<() => void>();
+  // A failing listener must not keep the window broken.
+  const rebuilding = new Signal();
   return {
-    onRebuild(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    onRebuild: rebuilding.on,
     rebuild(reason) {
-      for (const listener of [...listeners]) {
-        try {
-          listener();
-        } catch {
-          // A failing listener must not keep the window broken.
-        }
-      }
+      rebuilding.emit();
       options.cancelOpen();
       options.destroy();
       if (!options.limiter.tryBegin()) {

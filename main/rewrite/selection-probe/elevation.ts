@@ -4,8 +4,8 @@ import {
   SECURITY_MANDATORY_HIGH_RID,
   TOKEN_INTEGRITY_LEVEL,
   TOKEN_QUERY,
-  type Win32SelectionApi,
 } from "./win32-selection-api";
+import type { Win32SelectionApi } from "../../shell/native/win32";
 
 export const elevatedTargetMessage = "Can't rewrite in an app running as administrator. Run Quillborrow as administrator too, then try again.";
 

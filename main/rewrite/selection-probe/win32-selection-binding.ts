@@ -5,8 +5,8 @@ import {
   SMTO_ABORTIFHUNG,
   SMTO_ERRORONEXIT,
   WM_COPY,
-  type Win32SelectionApi,
 } from "./win32-selection-api";
+import type { Win32SelectionApi } from "../../shell/native/win32";
 
 /** The native side of the Windows selection probe; handles are native window handles. */
 export interface Win32SelectionBinding {

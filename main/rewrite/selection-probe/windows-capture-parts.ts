@@ -1,7 +1,10 @@
-import { startProbeWorker, startRangeWorker, type UiaWorkerSpawner } from "../../workers/start-workers";
+import type { Platform } from "../../../shared/platform";
+import type { NativeLibraries } from "../../shell/native/native-libraries";
+import { startProbeWorker, startRangeWorker } from "../../workers/start-workers";
+import type { UiaWorkerSpawner } from "../../shell/native/uia";
 import type { ReplacementAnchor } from "../../workers/worker-clients";
 import { probeWindowSelection, type SelectionProbeResult } from "./probe-window-selection";
-import type { Win32SelectionApi } from "./win32-selection-api";
+import type { Win32SelectionApi } from "../../shell/native/win32";
 import { loadWin32SelectionBinding } from "./win32-selection-binding";
 
 export interface WindowsCapturePartsOptions {
@@ -28,4 +31,10 @@ export function startWindowsCaptureParts({ spawnWorker, loadSelectionApi }: Wind
     probeWindowSelection: binding ? (window) => probeWindowSelection(binding, window, probe) : null,
     rangeCapture: spawnWorker ? (window, text) => range.capture(window, text) : null,
   };
+}
+
+/** The starter of the Windows capture parts over the shell's libraries; none off Windows. */
+export function windowsCapturePartsStarter(platform: Platform, natives: NativeLibraries | undefined): (() => WindowsCaptureParts) | undefined {
+  if (platform !== "win32" || !natives) return undefined;
+  return () => startWindowsCaptureParts({ spawnWorker: natives.uiaWorkers?.() ?? null, loadSelectionApi: natives.win32Selection ?? null });
 }

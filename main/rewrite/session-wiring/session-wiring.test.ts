@@ -175,6 +175,8 @@ describe("the rest of the host", () => {
     expect(wiring.session.lastRewriteStatus()).toEqual({ canUndo: false, canAlternate: false });
     expect(recorded.calls).not.toContain("prewarm-token");
     expect(wiring.host.selectionSupported()).toBe(true);
+    // Linux cannot select the pasted text again: Undo there puts the original on the clipboard.
+    expect(wiring.host.undoInPlace?.()).toBe(false);
     expect(wiring.host.unsupportedMessage()).toBeNull();
   });
 

@@ -113,6 +113,8 @@ export function createRewriteSessionWiring(deps: RewriteSessionWiringDeps): Rewr
     // Before the shortcut controller is set up this throws, which the session reads as not armed.
     isArmed: () => deps.hotkeys.getHotkeyApplyState().armed,
     selectionSupported: () => displayServerSupportsSelection(displayServer),
+    // X11 cannot select the pasted text again, so Undo there puts the original on the clipboard.
+    undoInPlace: () => deps.platform !== "linux",
     unsupportedMessage: () => unsupportedDisplayServerMessage(displayServer),
     ensureAccessibility: () => deps.hotkeys.ensureAccessibilityAccess(),
     notify(message, options) {

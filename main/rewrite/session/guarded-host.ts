@@ -30,6 +30,7 @@ export interface GuardedHost {
   randomUUID(): string;
   isArmed(): boolean;
   selectionSupported(): boolean;
+  undoInPlace(): boolean;
   /** The host's text, else the default sentence. */
   unsupportedMessage(): string;
   ensureAccessibility(): Promise<boolean>;
@@ -121,6 +122,7 @@ export function guardHost(host: RewriteSessionHost): GuardedHost {
     randomUUID: () => host.capture.randomUUID(),
     isArmed: () => orElse(() => host.isArmed(), false),
     selectionSupported: () => orElse(() => host.selectionSupported(), false),
+    undoInPlace: () => orElse(() => host.undoInPlace?.() ?? true, true),
     unsupportedMessage: () => orElse(() => nonBlankText(host.unsupportedMessage()) ?? text.selectionUnsupported, text.selectionUnsupported),
     ensureAccessibility: () => settledOrElse(async () => (await host.ensureAccessibility()) === true, false),
     notify: (message, options = {}) => quietly(() => host.notify(message, options)),

@@ -42,6 +42,18 @@ describe("Undo and another take", () => {
   });
 
   test.each([
+    { name: "in place", undoInPlace: true, pasted: text.rewritten, takePasted: text.anotherTakePasted },
+    { name: "through the clipboard (Linux)", undoInPlace: false, pasted: text.rewrittenUndoCopies, takePasted: text.anotherTakePastedUndoCopies },
+  ])("the notices promise the Undo the host can give: $name", async ({ undoInPlace, pasted, takePasted }) => {
+    const fake = fakeHost({ choice: { actionId: "fix-grammar" }, answer: () => complete(rewrite), undoInPlace });
+    const session = createRewriteSession(fake.host);
+    await session.start();
+    expect(fake.notices.at(-1)?.message).toBe(pasted);
+    await session.alternateLast();
+    expect(fake.notices.at(-1)?.message).toBe(takePasted);
+  });
+
+  test.each([
     { name: "without Accessibility", change: { accessibility: false }, armed: true, message: text.accessibilityDenied },
     { name: "without selection support", change: { supported: false }, armed: true, message: text.selectionUnsupported },
     { name: "with the shortcut not armed", change: {}, armed: false, message: text.rewritten },

@@ -170,7 +170,7 @@ async function deliverTake(
   const { host, state } = scope;
   const result =
     record.delivery === "copied"
-      ? await copyOutput(host, checked.output, text.emptyRewrite, text.anotherTakeCopied)
+      ? await copyOutput(host, checked.output, text.emptyRewrite, host.undoInPlace() ? text.anotherTakeCopied : text.anotherTakeCopiedUndoCopies)
       : (await replaceThenCopy(host, record.target, record.restored ? record.original : record.output, checked.output, record.anchor)).result;
   await host.releaseHeldKeys();
   if (record.accountRevision !== state.accountRevision) return;
@@ -185,7 +185,7 @@ async function deliverTake(
   record.restored = false;
   if (result.status === "replaced") {
     state.pendingOffer = record;
-    host.notify(text.anotherTakePasted, recordOptions(scope, record));
+    host.notify(host.undoInPlace() ? text.anotherTakePasted : text.anotherTakePastedUndoCopies, recordOptions(scope, record));
   } else {
     host.notify(result.message, recordOptions(scope, record));
   }

@@ -109,7 +109,7 @@ async function announce(run: Run, selected: Captured, generated: Generated, resu
       overlay.end("rewritten");
       return;
     }
-    host.notify(text.rewritten, options);
+    host.notify(host.undoInPlace() ? text.rewritten : text.rewrittenUndoCopies, options);
     overlay.end("replacing");
     return;
   }

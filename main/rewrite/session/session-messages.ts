@@ -19,6 +19,10 @@ export const sessionMessages = {
   originalRestored: "Original restored.",
   anotherTakePasted: "Another take pasted. Undo still restores the original, not the previous take.",
   anotherTakeCopied: "Another take is on the clipboard. Undo still restores the original, not the previous take.",
+  // Where the pasted text cannot be selected again (Linux), Undo hands the original over on the clipboard.
+  rewrittenUndoCopies: "Rewritten. Undo puts the original on your clipboard.",
+  anotherTakePastedUndoCopies: "Another take pasted. Undo still puts the original on your clipboard, not the previous take.",
+  anotherTakeCopiedUndoCopies: "Another take is on the clipboard. Undo still puts the original on your clipboard, not the previous take.",
   stillBusy: "Quillborrow is still busy. Try again in a moment.",
   replyRetryCutOff: "The new reply was cut off before it finished, so it wasn't copied.",
   replyRetryFailed: "Couldn't write another reply. Try again.",

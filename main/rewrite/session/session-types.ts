@@ -94,6 +94,8 @@ export interface RewriteSessionHost {
   readonly capture: CaptureHost;
   isArmed(): boolean;
   selectionSupported(): boolean;
+  /** Whether Undo can put the original back in place; where it cannot (Linux), it puts it on the clipboard. */
+  undoInPlace?(): boolean;
   unsupportedMessage(): string | null;
   ensureAccessibility(): boolean | Promise<boolean>;
   notify(message: string, options?: NoticeOptions): void;

@@ -1,22 +1,12 @@
 import { describe, expect, test } from "vitest";
-import type { PopupKind } from "../../../shared/bridge-contract";
-import { createBridgeHarness } from "../../../test-helpers/bridge-harness";
-import type { PopupWindowSource } from "../../bridge/bridge-registry";
+import { createBridgeHarness, keepingPopupSources } from "../../../test-helpers/bridge-harness";
 import { provideLanguagePromptOperations } from "../language-prompt/language-prompt-bridge";
 import { provideWheelOperations } from "./wheel-bridge";
 
 function setup() {
   const h = createBridgeHarness();
   const calls: unknown[][] = [];
-  const sources = new Map<PopupKind, PopupWindowSource>();
-  // The harness already tells the guards which window is which; keep what the services hand over.
-  const registry = {
-    provide: h.registry.provide.bind(h.registry),
-    providePopupWindow: (kind: PopupKind, source: PopupWindowSource) => {
-      sources.set(kind, source);
-      return () => void sources.delete(kind);
-    },
-  };
+  const { registry, sources } = keepingPopupSources(h.registry);
   const record =
     (name: string) =>
     (...args: unknown[]) =>

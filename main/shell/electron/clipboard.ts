@@ -57,5 +57,7 @@ export function createElectronClipboard(): Clipboard {
       await clipboard.write([new ClipboardItem(entries)]);
     },
     clear: async () => clipboard.clear(),
+    // Electron's clipboard offers MIME flavours only; the core saves those.
+    snapshotExact: async () => null,
   };
 }

@@ -3,12 +3,10 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { app } from "electron";
 import { createCoreServices } from "../../compose/core-services";
-import type { CoreShell } from "../../compose/core-shell";
 import { runApp } from "../../entry";
-import { startWindowsCaptureParts } from "../../rewrite/selection-probe/windows-capture-parts";
+import type { DesktopShell } from "../port";
 import { createElectronAccessibilityTrust } from "./accessibility";
 import { electronNativeLibraries } from "./native/native-libraries";
-import { createUiaWorkerSpawner, loadWin32SelectionApi } from "./native/uia-loader";
 import { electronAppLocation, electronCheckboxMessageBoxes, electronCommandLine } from "./app-location";
 import { createElectronLifecycle, electronCrashReporter, electronErrorBox, electronNotifications } from "./app";
 import { createElectronMessageChannel } from "./channel";
@@ -42,7 +40,7 @@ function onceReady<T extends object>(build: () => T): T {
   });
 }
 
-const shell: CoreShell = {
+const shell: DesktopShell = {
   app: createElectronLifecycle(),
   crashReporter: electronCrashReporter,
   errorBox: electronErrorBox,
@@ -70,10 +68,6 @@ const shell: CoreShell = {
   checkboxBoxes: process.platform === "darwin" ? electronCheckboxMessageBoxes : undefined,
   accessibility: createElectronAccessibilityTrust(),
   native: electronNativeLibraries,
-  startCaptureParts:
-    process.platform === "win32"
-      ? () => startWindowsCaptureParts({ spawnWorker: createUiaWorkerSpawner(), loadSelectionApi: loadWin32SelectionApi })
-      : undefined,
 };
 
 runApp(shell, (application) =>

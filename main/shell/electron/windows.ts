@@ -1,5 +1,6 @@
 import { BrowserWindow, type WebContents } from "electron";
 import type { Unsubscribe } from "../events";
+import { standardWindowKey, type WindowKeyAction, type WindowShortcutHost } from "../window-shortcuts";
 import type {
   AppWindow,
   LoadFailure,
@@ -10,13 +11,14 @@ import type {
   WindowFactory,
   WindowOptions,
 } from "../window";
+import { Signal } from "../../common/signal";
 
 export interface ElectronWindowFactoryOptions {
   /** The bundled preload (dist/bridge/preload.cjs) that exposes the page bridge. */
   readonly preloadPath: string;
 }
 
-export interface ElectronWindowFactory extends WindowFactory {
+export interface ElectronWindowFactory extends WindowFactory, WindowShortcutHost {
   /** The app window that hosts a page, for the message channel. */
   windowForContents(contents: WebContents): AppWindow | undefined;
 }
@@ -32,7 +34,9 @@ function on<A extends unknown[]>(
 
 /** App window ids are the BrowserWindow ids. */
 class ElectronAppWindow implements AppWindow {
-  private readonly openListeners = new Set<(url: string) => void>();
+  private readonly windowOpen = new Signal<string>();
+  /** The window keeps reload and developer tools (development builds); otherwise those keys do nothing. */
+  standardKeys = false;
 
   constructor(
     readonly name: string,
@@ -40,8 +44,16 @@ class ElectronAppWindow implements AppWindow {
   ) {
     // Every new-window request is refused; the owner only hears the URL.
     browserWindow.webContents.setWindowOpenHandler(({ url }) => {
-      for (const listener of [...this.openListeners]) listener(url);
+      this.windowOpen.emit(url);
       return { action: "deny" };
+    });
+    // Before the page and the menu's accelerators see them: a reload would lose the window's state.
+    browserWindow.webContents.on("before-input-event", (event, input) => {
+      if (input.type !== "keyDown") return;
+      const action = standardWindowKey(input);
+      if (!action) return;
+      event.preventDefault();
+      if (this.standardKeys) runWindowKey(browserWindow.webContents, action);
     });
   }
 
@@ -64,7 +76,10 @@ class ElectronAppWindow implements AppWindow {
   focus = (): void => this.browserWindow.focus();
   minimize = (): void => this.browserWindow.minimize();
   restore = (): void => this.browserWindow.restore();
-  close = (): void => this.browserWindow.close();
+  // Electron throws on a destroyed window; the port makes a late close a no-op.
+  close = (): void => {
+    if (!this.browserWindow.isDestroyed()) this.browserWindow.close();
+  };
   destroy = (): void => {
     if (!this.browserWindow.isDestroyed()) this.browserWindow.destroy();
   };
@@ -98,16 +113,29 @@ class ElectronAppWindow implements AppWindow {
     on(this.contents, "will-navigate", (event: { url: string; preventDefault(): void }) =>
       listener({ url: event.url, preventDefault: () => event.preventDefault() }),
     );
-  onWindowOpenRequest = (listener: (url: string) => void): Unsubscribe => {
-    this.openListeners.add(listener);
-    return () => void this.openListeners.delete(listener);
-  };
+  onWindowOpenRequest = this.windowOpen.on;
+}
+
+function runWindowKey(contents: WebContents, action: WindowKeyAction): void {
+  if (action === "reload") contents.reload();
+  else if (action === "force-reload") contents.reloadIgnoringCache();
+  else contents.toggleDevTools();
 }
 
 /** Windows as BrowserWindows: isolated, sandboxed pages with the bridge preload. */
 export function createElectronWindowFactory(options: ElectronWindowFactoryOptions): ElectronWindowFactory {
   const windows = new Map<number, ElectronAppWindow>();
+  const createdListeners = new Set<(window: AppWindow) => void>();
   return {
+    onWindowCreated: (listener) => {
+      const wrapped = (window: AppWindow): void => listener(window);
+      createdListeners.add(wrapped);
+      return () => void createdListeners.delete(wrapped);
+    },
+    applyStandardShortcuts: (window, mode) => {
+      const own = windows.get(window.id);
+      if (own === window && mode === "development") own.standardKeys = true;
+    },
     createWindow: (spec: WindowOptions) => {
       const browserWindow = new BrowserWindow({
         show: false,
@@ -145,6 +173,7 @@ export function createElectronWindowFactory(options: ElectronWindowFactoryOption
       const id = browserWindow.id;
       windows.set(id, window);
       browserWindow.once("closed", () => windows.delete(id));
+      for (const listener of [...createdListeners]) listener(window);
       return window;
     },
     allWindows: () => [...windows.values()].filter((window) => !window.isDestroyed()),

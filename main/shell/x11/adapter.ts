@@ -2,8 +2,6 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Clipboard } from "../clipboard";
-import type { GlobalShortcuts } from "../global-shortcuts";
 import type { DesktopAutomationLoader, DesktopShell, SystemNotifications } from "../port";
 import type { ShellVersions } from "../versions";
 import { readSystemDark, X11Theme, xdgExternalOpener } from "./app/desktop-handlers";
@@ -13,10 +11,8 @@ import { readAppVersion, resolveUserData } from "./app/paths";
 import { stderrShellLog, type ShellLog } from "./app/shell-log";
 import { acquireInstanceLock, instanceSocketPath, unlockedInstance, type InstanceLock } from "./app/single-instance";
 import { X11Lifecycle } from "./app/x11-lifecycle";
-import { X11Clipboard } from "./clipboard/x11-clipboard";
-import { createX11Automation } from "./desktop/automation";
-import { X11GlobalShortcuts } from "./desktop/global-shortcuts";
-import { X11Screen } from "./desktop/screen";
+import { createX11DesktopPorts } from "./desktop/ports";
+import { x11KeyRepeatRate } from "./desktop/automation";
 import { createSecretServiceKeyStore } from "./key-store/secret-service-key-store";
 import { DbusNotifications, unsupportedNotifications } from "./notifications/dbus-notifications";
 import { findChromium } from "./pages/chromium-path";
@@ -25,6 +21,7 @@ import { X11MessageChannel } from "./pages/message-channel";
 import { PageHost } from "./pages/page-host";
 import type { PageWindowOps } from "./pages/window-ops";
 import { closeX11Session } from "./xlib/session";
+import { errorText } from "../../common/errors";
 
 export interface X11ShellOptions {
   /** The user-data folder; else `QUILLBORROW_USER_DATA`, else `$XDG_CONFIG_HOME/Quillborrow`. */
@@ -55,8 +52,11 @@ export interface X11ShellOptions {
   readonly handleSignals?: boolean;
 }
 
+/** The parts of the port the X11 composition root adds: they depend on how the app was started. */
+export type X11RootParts = "versions" | "tray" | "autoUpdater" | "loginItems" | "scripts" | "appLocation" | "commandLine" | "checkboxBoxes" | "accessibility" | "native";
+
 /** The X11 shell with the parts tests and the demo reach for. */
-export interface X11Shell extends DesktopShell {
+export interface X11Shell extends Omit<DesktopShell, X11RootParts> {
   readonly lifecycle: X11Lifecycle;
   readonly pages: PageHost;
   readonly userData: string;
@@ -75,7 +75,7 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
   await waitForPredecessor(process.env["QUILLBORROW_RELAUNCHED_FROM"]);
 
   const lock = await acquireInstanceLock(instanceSocketPath(userData)).catch((error: unknown): InstanceLock => {
-    log.warn("single-instance-lock-unavailable", { message: error instanceof Error ? error.message : String(error) });
+    log.warn("single-instance-lock-unavailable", { message: errorText(error) });
     return unlockedInstance();
   });
   // Chromium allows one browser per profile: an instance that is not the running one gets a throwaway profile.
@@ -100,17 +100,18 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
     DbusNotifications.create(log).catch((): SystemNotifications => unsupportedNotifications),
     readSystemDark(),
   ]);
-  const globalShortcuts = X11GlobalShortcuts.create() ?? noGlobalShortcuts;
-  const screen = X11Screen.create();
-  if (!screen) throw new Error(`The X display ${process.env["DISPLAY"]} could not be opened`);
+  const desktop = createX11DesktopPorts();
+  if (!desktop.hasDisplay()) throw new Error(`The X display ${process.env["DISPLAY"]} could not be opened`);
 
   let disposed = false;
   const dispose = async (): Promise<void> => {
     if (disposed) return;
     disposed = true;
+    // What we serve on the clipboard (the user's restored copy or a kept rewrite) goes to a clipboard manager.
+    await desktop.x11Clipboard()?.handOver().catch(() => false);
     await pages.shutdown();
     if (notifications instanceof DbusNotifications) notifications.dispose();
-    globalShortcuts.unregisterAll();
+    desktop.globalShortcuts.unregisterAll();
     lock.release();
     if (!ownProfile) rmSync(profileDir, { recursive: true, force: true });
     closeX11Session();
@@ -147,14 +148,13 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
     pages.prelaunch().then(
       () => lifecycle.markReady(),
       (error: unknown) => {
-        log.error("browser-launch-failed", { message: error instanceof Error ? error.message : String(error) });
+        log.error("browser-launch-failed", { message: errorText(error) });
         lifecycle.markReady();
       },
     );
   });
 
-  let automation: ReturnType<typeof createX11Automation> | undefined;
-  const automationLoader: DesktopAutomationLoader = { load: async () => (automation === undefined ? (automation = createX11Automation()) : automation) };
+  const automationLoader: DesktopAutomationLoader = { load: async () => (desktop.hasDisplay() ? desktop.automation : null) };
 
   return {
     app: lifecycle,
@@ -167,10 +167,11 @@ export async function createX11Shell(options: X11ShellOptions = {}): Promise<X11
     keyStore: createSecretServiceKeyStore(options.keyStoreEntry),
     theme: new X11Theme(systemDark, (dark) => pages.setColorScheme(dark ? "dark" : "light")),
     external: xdgExternalOpener(),
-    clipboard: X11Clipboard.create() ?? unavailableClipboard,
-    globalShortcuts,
+    clipboard: desktop.clipboard,
+    globalShortcuts: desktop.globalShortcuts,
     automation: automationLoader,
-    screen,
+    keyRepeatRate: x11KeyRepeatRate,
+    screen: desktop.screen,
     messageBoxes: xmessageBoxes(log),
     pagePermissions: pages.permissions,
     // Chromium's pages cannot attach embedded web views, so there is never a request to refuse.
@@ -212,22 +213,3 @@ function quitOnSignals(lifecycle: X11Lifecycle): void {
   };
   for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) process.on(signal, onSignal);
 }
-
-const noGlobalShortcuts: GlobalShortcuts = {
-  register: () => false,
-  unregister: () => undefined,
-  unregisterAll: () => undefined,
-  isRegistered: () => false,
-};
-
-const unavailable = (): Promise<never> => Promise.reject(new Error("The clipboard is not available"));
-const unavailableClipboard: Clipboard = {
-  readText: unavailable,
-  readHtml: unavailable,
-  readRtf: unavailable,
-  readImagePng: unavailable,
-  availableFormats: unavailable,
-  readBuffer: unavailable,
-  write: unavailable,
-  clear: unavailable,
-};

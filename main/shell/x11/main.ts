@@ -3,11 +3,11 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createCoreServices } from "../../compose/core-services";
-import type { CoreShell } from "../../compose/core-shell";
 import { runApp } from "../../entry";
 import { alwaysTrusted } from "../accessibility";
 import { argvSwitches, noApplicationsFolder } from "../app-location";
 import { unsupportedScriptRunner } from "../login-items";
+import type { DesktopShell } from "../port";
 import { unsupportedAutoUpdater } from "../updater";
 import { createX11Shell, type X11Shell } from "./adapter";
 import { XdgLoginItems } from "./app/login-items";
@@ -24,7 +24,7 @@ function readBridgeScript(): string | undefined {
   return existsSync(bundle) ? readFileSync(bundle, "utf8") : undefined;
 }
 
-function coreShell(shell: X11Shell): CoreShell {
+function coreShell(shell: X11Shell): DesktopShell {
   return {
     ...shell,
     // The engine's version is known once Chromium runs, so it is read when asked.

@@ -1,4 +1,4 @@
-import type { UiaBinding, UiaBindingModule } from "../uia-binding";
+import type { UiaBinding, UiaBindingModule } from "../../shell/native/uia";
 import { editorDesktop } from "./fake-uia-binding";
 
 /** Options a test passes through the worker's start-up data. */

@@ -1,4 +1,4 @@
-import type { ComAnswer, ComObject, RangeEndpoint, UiaBinding } from "../uia-binding";
+import type { ComAnswer, ComObject, RangeEndpoint, UiaBinding } from "../../shell/native/uia";
 
 const S_OK = 0;
 const E_FAIL = -2147467259;

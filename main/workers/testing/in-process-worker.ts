@@ -1,6 +1,6 @@
-import type { SpawnedWorker } from "../start-workers";
-import type { UiaBinding } from "../uia-binding";
-import type { UiaWorkerKind } from "../worker-messages";
+import type { SpawnedWorker } from "../../shell/native/uia";
+import type { UiaBinding } from "../../shell/native/uia";
+import type { UiaWorkerKind } from "../../shell/native/uia";
 import { runUiaWorker, type WorkerSidePort } from "../worker-thread";
 import { WorkerEvents } from "./worker-events";
 

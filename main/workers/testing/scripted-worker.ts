@@ -1,4 +1,4 @@
-import type { SpawnedWorker } from "../start-workers";
+import type { SpawnedWorker } from "../../shell/native/uia";
 import { WorkerEvents } from "./worker-events";
 
 /** A worker whose every answer the test gives by hand; it records what the client posted. */

@@ -1,4 +1,7 @@
 import { mountPage } from "../kit/mount-page";
-import { PlaceholderPage } from "../kit/placeholder-page";
+import { bridgeAskCore } from "./ask-bridge";
+import { AskPage } from "./ask-page";
 
-mountPage(document.getElementById("root"), () => <PlaceholderPage name="Ask box" />, "ask");
+document.documentElement.dataset["page"] = "ask";
+const core = bridgeAskCore();
+mountPage(document.getElementById("root"), () => <AskPage core={core} />, "ask");

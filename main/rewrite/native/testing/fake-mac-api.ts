@@ -1,5 +1,5 @@
-import type { MacAccessibilityApi } from "../mac-core";
-import type { NativeHandle } from "../win32-clipboard";
+import type { MacAccessibilityApi } from "../../../shell/native/mac";
+import type { NativeHandle } from "../../../shell/native/win32";
 
 type CFObject =
   | { readonly kind: "string"; readonly text: string }

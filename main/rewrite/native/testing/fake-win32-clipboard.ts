@@ -1,4 +1,5 @@
-import { CLIPBOARD_HANDLE_FORMATS, type NativeHandle, type Win32ClipboardApi } from "../win32-clipboard";
+import { CLIPBOARD_HANDLE_FORMATS } from "../win32-clipboard";
+import type { NativeHandle, Win32ClipboardApi } from "../../../shell/native/win32";
 
 /** What a test puts on or finds on the fake clipboard: bytes, or a GDI picture by name. */
 export type FakeFormat = { readonly format: number; readonly bytes: Uint8Array } | { readonly format: number; readonly picture: string };

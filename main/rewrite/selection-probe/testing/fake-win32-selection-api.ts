@@ -1,4 +1,4 @@
-import type { NativeMemory, OutCell, Win32SelectionApi } from "../win32-selection-api";
+import type { NativeMemory, OutCell, Win32SelectionApi } from "../../../shell/native/win32";
 
 export interface FakeProcess {
   /** OpenProcess opens it, or fails with this last-error code (0: fails without setting one). */

@@ -1,5 +1,5 @@
 // CoreFoundation, CoreGraphics and ApplicationServices entry points for the core's macOS readers, loaded through koffi.
-import type { MacAccessibilityApi, MacKeyStateApi, MacWindowListApi } from "../../../rewrite/native/mac-core";
+import type { MacAccessibilityApi, MacKeyStateApi, MacWindowListApi } from "../../native/mac";
 import { handleOf, loadOrNull, pointerOf, requireKoffi, type Koffi } from "./koffi";
 
 type Fn = (...args: unknown[]) => unknown;

@@ -4,11 +4,11 @@ import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 import type KoffiModule from "koffi";
 import type { TypeObject } from "koffi";
-import type { Win32SelectionApi } from "../../../rewrite/selection-probe/win32-selection-api";
-import type { SpawnedWorker, UiaWorkerSpawner } from "../../../workers/start-workers";
-import type { ComAnswer, ComObject, RangeEndpoint, UiaBinding } from "../../../workers/uia-binding";
-import type { UiaWorkerKind } from "../../../workers/worker-messages";
-import type { UiaWorkerData } from "../../../workers/worker-thread";
+import type { Win32SelectionApi } from "../../native/win32";
+import type { SpawnedWorker, UiaWorkerSpawner } from "../../native/uia";
+import type { ComAnswer, ComObject, RangeEndpoint, UiaBinding } from "../../native/uia";
+import type { UiaWorkerKind } from "../../native/uia";
+import type { UiaWorkerData } from "../../native/uia";
 
 type Koffi = typeof KoffiModule;
 type Native = (...args: unknown[]) => unknown;

@@ -1,6 +1,6 @@
 // Win32 entry points for the core's clipboard, key chords and key state, loaded through koffi.
-import type { Win32ClipboardApi } from "../../../rewrite/native/win32-clipboard";
-import type { Win32InputApi, Win32KeyStateApi } from "../../../rewrite/native/win32-input";
+import type { Win32ClipboardApi } from "../../native/win32";
+import type { Win32InputApi, Win32KeyStateApi } from "../../native/win32";
 import { handleOf, loadOrNull, pointerOf, requireKoffi } from "./koffi";
 
 type Fn = (...args: unknown[]) => unknown;

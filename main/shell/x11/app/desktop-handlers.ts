@@ -3,7 +3,7 @@ import { stat } from "node:fs/promises";
 import { isAbsolute } from "node:path";
 import type { ExternalOpener } from "../../external";
 import type { Theme, ThemeSource } from "../../theme";
-import { Signal } from "./signal";
+import { Signal } from "../../../common/signal";
 
 const OPENABLE_SCHEMES = new Set(["http:", "https:", "mailto:"]);
 

@@ -2,7 +2,6 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { makeTempDir } from "../../../../test-helpers/temp-dir";
-import { createX11TrayShell } from "./tray";
 import { autostartFolder, execArgument, XdgLoginItems } from "./login-items";
 
 let temp: { path: string; cleanup: () => void };
@@ -59,15 +58,5 @@ describe("XDG autostart login item", () => {
   test("the folder follows XDG_CONFIG_HOME, falling back to ~/.config for a relative one", () => {
     expect(autostartFolder({ XDG_CONFIG_HOME: "/xdg" })).toBe("/xdg/autostart");
     expect(autostartFolder({ XDG_CONFIG_HOME: "rel", HOME: "/home/u" })).toBe("/home/u/.config/autostart");
-  });
-});
-
-describe("X11 tray", () => {
-  test("reads images but has no tray host to put an icon in", () => {
-    const tray = createX11TrayShell();
-    expect(tray.loadImage(join(temp.path, "missing.png")).isEmpty()).toBe(true);
-    writeFileSync(join(temp.path, "icon.png"), "png");
-    expect(tray.loadImage(join(temp.path, "icon.png")).isEmpty()).toBe(false);
-    expect(() => tray.createTrayIcon(tray.emptyImage())).toThrow("This X11 desktop has no system tray host");
   });
 });

@@ -3,6 +3,7 @@ import { chmodSync, lstatSync, mkdirSync, unlinkSync } from "node:fs";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Signal } from "../../../common/signal";
 
 /** What a second launch sends to the running instance. */
 export interface SecondLaunch {
@@ -99,7 +100,7 @@ function connect(path: string): Promise<Socket> {
 }
 
 function primaryLock(server: Server, socketPath: string): InstanceLock {
-  const listeners = new Set<(launch: SecondLaunch) => void>();
+  const secondLaunch = new Signal<SecondLaunch>();
   server.unref();
   server.on("connection", (socket) => {
     socket.unref();
@@ -114,7 +115,7 @@ function primaryLock(server: Server, socketPath: string): InstanceLock {
     socket.on("end", () => {
       socket.end();
       const launch = parseLaunch(Buffer.concat(chunks).toString("utf8"));
-      if (launch) for (const listener of [...listeners]) listener(launch);
+      if (launch) secondLaunch.emit(launch);
     });
   });
   let released = false;
@@ -122,10 +123,7 @@ function primaryLock(server: Server, socketPath: string): InstanceLock {
     primary: true,
     socketPath,
     forward: async () => undefined,
-    onSecondLaunch: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onSecondLaunch: secondLaunch.on,
     release: () => {
       if (released) return;
       released = true;

@@ -1,11 +1,12 @@
 import { spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AppLifecycle, AppPathName, ChildProcessGoneDetails, Platform, QuitRequest } from "../../app";
+import type { AppLifecycle, AppPathName, ChildProcessGoneDetails, Platform } from "../../app";
 import type { Unsubscribe } from "../../events";
 import type { ShellLog } from "./shell-log";
-import { Signal } from "./signal";
 import type { InstanceLock } from "./single-instance";
+import { errorText } from "../../../common/errors";
+import { appLifecycleSignals } from "../../signals";
 
 export interface X11LifecycleOptions {
   readonly argv: readonly string[];
@@ -29,14 +30,7 @@ export class X11Lifecycle implements AppLifecycle {
   readonly platform: Platform = "linux";
   readonly isDevelopment: boolean;
   readonly argv: readonly string[];
-  private readonly signals = {
-    secondInstance: new Signal<readonly string[]>(),
-    beforeQuit: new Signal<QuitRequest>(),
-    willQuit: new Signal(),
-    windowAllClosed: new Signal(),
-    activate: new Signal(),
-    childProcessGone: new Signal<ChildProcessGoneDetails>(),
-  };
+  private readonly signals = appLifecycleSignals();
   private ready = false;
   private readonly readyWaiters: (() => void)[] = [];
   private quitting: Promise<void> | undefined;
@@ -125,7 +119,7 @@ export class X11Lifecycle implements AppLifecycle {
 
   /** Like the desktop shells: with nobody listening, closing the last window quits. */
   emitWindowAllClosed(): void {
-    if (this.signals.windowAllClosed.size === 0) return this.quit();
+    if (this.signals.windowAllClosed.count === 0) return this.quit();
     this.signals.windowAllClosed.emit();
   }
 
@@ -135,7 +129,7 @@ export class X11Lifecycle implements AppLifecycle {
       await this.forwarding;
       await this.options.teardown();
     } catch (error) {
-      this.options.log.error("quit-teardown-failed", { message: error instanceof Error ? error.message : String(error) });
+      this.options.log.error("quit-teardown-failed", { message: errorText(error) });
     }
     this.options.lock.release();
     this.end(code);

@@ -23,7 +23,8 @@ describeX11("X11 clipboard failures", () => {
       await owner.own([{ target: "UTF8_STRING", type: "UTF8_STRING", format: 8, data: Buffer.from("stuck") }]);
       owner.pause();
       await expect(clipboard.readText()).rejects.toBeInstanceOf(ClipboardError);
-      await expect(clipboard.snapshot()).rejects.toBeInstanceOf(ClipboardError);
+      // Nothing of it can be saved; restoring that leaves the clipboard with no owner.
+      expect(await clipboard.snapshot()).toEqual({ entries: [], hadOwner: true });
       owner.resume();
       expect(await clipboard.readText()).toBe("stuck");
     } finally {

@@ -31,6 +31,7 @@ export class SelectionOwner {
   private readonly sends = new Map<string, IncrSend>();
   private readonly unsubscribe: () => void;
   private readonly chunkSize: number;
+  private readonly answeredListeners = new Set<(target: string) => void>();
 
   /** `window` is this process's own unmapped window, watched for property changes. */
   constructor(
@@ -65,6 +66,34 @@ export class SelectionOwner {
     if (owner !== this.window) throw new Error("Couldn't take over the clipboard.");
     this.content = new Map(entries.map((entry) => [entry.target, entry]));
     this.ownedSince = time;
+  }
+
+  /** Leaves the selection with no owner, whoever holds it now (any client may). */
+  async disown(): Promise<void> {
+    const time = await this.serverTime();
+    const { xlib, display } = this.connection;
+    xlib.XSetSelectionOwner(display, this.selection, None, time);
+    this.content = null;
+    // A round trip, so that whoever asks next (on any connection) finds it unowned.
+    this.connection.sync();
+    this.connection.scheduleDrain();
+  }
+
+  /** Stops offering one target (TARGETS no longer lists it) while keeping the selection. */
+  withhold(target: string): void {
+    if (!this.content?.has(target)) return;
+    this.content = new Map([...this.content].filter(([name]) => name !== target));
+  }
+
+  /** Called after each request was answered, with the target's name; until unsubscribed. */
+  onAnswered(listener: (target: string) => void): () => void {
+    this.answeredListeners.add(listener);
+    return () => this.answeredListeners.delete(listener);
+  }
+
+  /** Whether a large answer is still being sent in chunks. */
+  get sending(): boolean {
+    return this.sends.size > 0;
   }
 
   /** Gives the selection up when this process holds it. */
@@ -123,6 +152,8 @@ export class SelectionOwner {
     });
     xlib.XSendEvent(display, request.requestor, 0, 0, reply);
     this.connection.flush();
+    const name = this.connection.atomName(request.target);
+    if (name !== null) for (const listener of [...this.answeredListeners]) listener(name);
   }
 
   private convert(requestor: XID, target: XID, property: XID, allowMultiple: boolean): boolean {

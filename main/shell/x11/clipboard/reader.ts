@@ -2,12 +2,21 @@ import type { XID } from "../xlib/binding";
 import { unpackWords, type PropertyValue } from "../xlib/connection";
 import type { EventConnection } from "../xlib/event-connection";
 import type { PropertyEvent, SelectionNotifyEvent, XEvent } from "../xlib/events";
-import { CurrentTime, EventType, None, PropertyState } from "../xlib/protocol";
+import { CurrentTime, EventMask, EventType, None, PropertyState } from "../xlib/protocol";
 import { IncrAssembler } from "./incr";
 import { META_TARGETS, type ClipboardEntry } from "./targets";
 
 /** An owner that neither answers nor sends the next INCR chunk for this long has failed the read. */
 export const READ_TIMEOUT_MS = 1000;
+
+/** An unmapped window of our own, watched for property changes: selections are read into it. */
+export function createSelectionWindow(connection: EventConnection): XID {
+  const { xlib, display, root } = connection;
+  const window = xlib.XCreateSimpleWindow(display, root, -10, -10, 1, 1, 0, 0, 0);
+  xlib.XSelectInput(display, window, EventMask.PropertyChange);
+  connection.flush();
+  return window;
+}
 
 export class ClipboardError extends Error {
   constructor(message: string) {

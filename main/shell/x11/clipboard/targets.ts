@@ -39,14 +39,19 @@ export function entriesFromData(data: ClipboardData): ClipboardEntry[] {
   if (data.html !== undefined) entries.push(entry(ClipboardFormat.html, ClipboardFormat.html, Buffer.from(data.html, "utf8")));
   if (data.rtf !== undefined) entries.push(entry(ClipboardFormat.rtf, ClipboardFormat.rtf, Buffer.from(data.rtf, "utf8")));
   if (data.png !== undefined) entries.push(entry(ClipboardFormat.png, ClipboardFormat.png, Buffer.from(data.png)));
-  for (const [name, bytes] of Object.entries(data.buffers ?? {})) {
-    if (META_TARGETS.has(name) || name.length === 0) continue;
-    const index = entries.findIndex((existing) => existing.target === name);
-    const raw = entry(name, name, Buffer.from(bytes));
+  for (const raw of rawEntries(data.buffers ?? {})) {
+    const index = entries.findIndex((existing) => existing.target === raw.target);
     if (index >= 0) entries[index] = raw;
     else entries.push(raw);
   }
   return entries;
+}
+
+/** Raw formats by name, each offered as 8-bit data of its own name's type. */
+export function rawEntries(buffers: Readonly<Record<string, Uint8Array>>): ClipboardEntry[] {
+  return Object.entries(buffers)
+    .filter(([name]) => !META_TARGETS.has(name) && name.length > 0)
+    .map(([name, bytes]) => entry(name, name, Buffer.from(bytes)));
 }
 
 /** The first target of `preferred` that is on offer. */

@@ -1,11 +1,17 @@
-import { ClipboardFormat, type Clipboard, type ClipboardData } from "../../clipboard";
+import type { Unsubscribe } from "../../events";
+import { CLIPBOARD_SECRET_HINT, ClipboardFormat, type Clipboard, type ClipboardData, type ExactClipboardSnapshot } from "../../clipboard";
 import type { XID } from "../xlib/binding";
 import type { EventConnection } from "../xlib/event-connection";
-import { EventMask } from "../xlib/protocol";
+import { packWords } from "../xlib/connection";
+import type { OtherEvent, SelectionNotifyEvent } from "../xlib/events";
+import { CurrentTime, EventType, None, XFixesSelectionNotify, XFixesSetSelectionOwnerNotifyMask } from "../xlib/protocol";
 import { getX11Session } from "../xlib/session";
 import { SelectionOwner } from "./owner";
-import { ClipboardError, SelectionReader } from "./reader";
-import { availableFormats, decodeText, decodeUnicode, entriesFromData, pickTarget, RTF_TARGETS, TEXT_TARGETS, type ClipboardEntry } from "./targets";
+import { ClipboardError, createSelectionWindow, SelectionReader } from "./reader";
+import { availableFormats, decodeText, decodeUnicode, entriesFromData, pickTarget, rawEntries, RTF_TARGETS, TEXT_TARGETS, type ClipboardEntry } from "./targets";
+
+/** How long a clipboard manager may take to save our content when we quit. */
+const HAND_OVER_TIMEOUT_MS = 2000;
 
 /** Every format of the clipboard at one moment, byte for byte with its property type. */
 export interface X11ClipboardSnapshot {
@@ -20,13 +26,41 @@ export class X11Clipboard implements Clipboard {
   private readonly owner: SelectionOwner;
   private readonly reader: SelectionReader;
 
+  private readonly ownerListeners = new Set<() => void>();
+  private readonly stopWatchingOwner: () => void;
+
   constructor(private readonly connection: EventConnection) {
-    const { xlib, display, root } = connection;
-    this.window = xlib.XCreateSimpleWindow(display, root, -10, -10, 1, 1, 0, 0, 0);
-    xlib.XSelectInput(display, this.window, EventMask.PropertyChange);
-    connection.flush();
+    this.window = createSelectionWindow(connection);
     this.owner = new SelectionOwner(connection, this.window);
     this.reader = new SelectionReader(connection, this.window);
+    this.stopWatchingOwner = this.watchOwner();
+  }
+
+  /** XFixes tells of every new owner of the clipboard; without the extension nothing is heard. */
+  private watchOwner(): () => void {
+    const { xlib, display } = this.connection;
+    const eventBase: [number] = [0];
+    if (!xlib.XFixesQueryExtension || !xlib.XFixesSelectSelectionInput || !xlib.XFixesQueryExtension(display, eventBase, [0])) return () => undefined;
+    xlib.XFixesSelectSelectionInput(display, this.window, this.connection.atom("CLIPBOARD"), XFixesSetSelectionOwnerNotifyMask);
+    this.connection.flush();
+    const notify = eventBase[0] + XFixesSelectionNotify;
+    return this.connection.onEvent((event) => {
+      if (event.type !== notify || (event as OtherEvent).window !== this.window) return;
+      // Our own writes are told of too; only another owner is news.
+      if (this.reader.owner() === this.window) return;
+      for (const listener of [...this.ownerListeners]) {
+        try {
+          listener();
+        } catch {
+          // one listener's failure must not keep the news from the others
+        }
+      }
+    });
+  }
+
+  onOwnerChange(listener: () => void): Unsubscribe {
+    this.ownerListeners.add(listener);
+    return () => this.ownerListeners.delete(listener);
   }
 
   /** The clipboard of the process's X session; null without a display. */
@@ -114,26 +148,94 @@ export class X11Clipboard implements Clipboard {
     await this.owner.own([]);
   }
 
-  /** Every format the clipboard holds now, read in parallel. */
+  /**
+   * Every format the clipboard holds now, read in parallel. An owner that does not answer (a hung
+   * application) gives an empty list: what it held cannot be saved.
+   */
   async snapshot(): Promise<X11ClipboardSnapshot> {
     this.ensureOpen();
     if (this.ownedHere()) return { entries: [...(this.owner.entries?.values() ?? [])], hadOwner: true };
     if (this.reader.owner() === 0) return { entries: [], hadOwner: false };
-    return { entries: await this.reader.readAll(), hadOwner: true };
+    const entries = await this.reader.readAll().catch((): ClipboardEntry[] => []);
+    return { entries, hadOwner: true };
   }
 
-  /** Offers a snapshot again, each format with the bytes and type it had. */
-  async restore(snapshot: X11ClipboardSnapshot): Promise<void> {
+  /**
+   * Offers a snapshot again, each format with the bytes, type and format it had, plus `extra`.
+   * With nothing saved the clipboard is left with no owner, as empty as it was.
+   */
+  async restore(snapshot: X11ClipboardSnapshot, extra: readonly ClipboardEntry[] = []): Promise<void> {
     this.ensureOpen();
-    if (!snapshot.hadOwner) {
-      this.owner.release();
-      if (this.reader.owner() !== 0) await this.owner.own([]);
+    if (snapshot.entries.length === 0) {
+      await this.owner.disown();
       return;
     }
-    await this.owner.own(snapshot.entries);
+    const saved = new Set(snapshot.entries.map((entry) => entry.target));
+    await this.owner.own([...snapshot.entries, ...extra.filter((entry) => !saved.has(entry.target))]);
+  }
+
+  /** The port's exact snapshot over `snapshot` and `restore`. */
+  async snapshotExact(): Promise<ExactClipboardSnapshot> {
+    const snapshot = await this.snapshot();
+    return {
+      empty: snapshot.entries.length === 0,
+      restore: (extra = {}) => this.restore(snapshot, rawEntries(extra)),
+    };
+  }
+
+  /**
+   * Hands what this process offers on the clipboard to a clipboard manager (the freedesktop
+   * CLIPBOARD_MANAGER / SAVE_TARGETS protocol), so it outlives us. True once the manager said it
+   * saved it, or once it has read every target from us; false when we do not own the clipboard,
+   * no manager runs, or it did not finish in time.
+   */
+  async handOver(timeoutMs = HAND_OVER_TIMEOUT_MS): Promise<boolean> {
+    if (!this.connection.isOpen || !this.ownedHere()) return false;
+    const connection = this.connection;
+    const { xlib, display } = connection;
+    const manager = connection.atom("CLIPBOARD_MANAGER");
+    if (xlib.XGetSelectionOwner(display, manager) === None) return false;
+    // Our own secret hint would keep the user's content out of the manager's keeping.
+    this.owner.withhold(CLIPBOARD_SECRET_HINT);
+    const targets = [...(this.owner.entries?.keys() ?? [])];
+    const unread = new Set(targets);
+    const saveTargets = connection.atom("SAVE_TARGETS");
+    const property = connection.atom("QUILLBORROW_SAVE_TARGETS");
+    connection.setProperty(this.window, property, { type: connection.atom("ATOM"), format: 32, data: packWords(targets.map((target) => connection.atom(target))) });
+
+    let allRead: () => void = () => undefined;
+    const read = new Promise<true>((resolve) => (allRead = () => resolve(true)));
+    const checkRead = () => {
+      if (unread.size === 0 && !this.owner.sending) allRead();
+    };
+    // Some managers save without ever answering SAVE_TARGETS; once every target went to them, it is theirs.
+    const stopAnswered = this.owner.onAnswered((target) => {
+      unread.delete(target);
+      checkRead();
+    });
+    const sendsDone = setInterval(checkRead, 5);
+    try {
+      const answer = connection
+        .waitFor(
+          (event) => {
+            if (event.type !== EventType.SelectionNotify) return false;
+            const notify = event as SelectionNotifyEvent;
+            return notify.requestor === this.window && notify.selection === manager && notify.target === saveTargets;
+          },
+          timeoutMs,
+          () => xlib.XConvertSelection(display, manager, saveTargets, property, this.window, CurrentTime),
+        )
+        .then((event) => event !== null && (event as SelectionNotifyEvent).property !== None);
+      return await Promise.race([answer, read]);
+    } finally {
+      clearInterval(sendsDone);
+      stopAnswered();
+    }
   }
 
   dispose(): void {
+    this.stopWatchingOwner();
+    this.ownerListeners.clear();
     this.owner.dispose();
     if (this.connection.isOpen) {
       this.connection.xlib.XDestroyWindow(this.connection.display, this.window);

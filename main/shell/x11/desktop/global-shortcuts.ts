@@ -26,6 +26,38 @@ export function acceleratorMask(accelerator: Accelerator, layout: ModifierLayout
   return mask;
 }
 
+/** Longer than any keyboard's delay before its first repeat. */
+const HELD_REPEAT_GAP_MS = 3000;
+
+/** Tells the keyboard's auto-repeat of a held key from a new press, by the key events alone. */
+export class AutoRepeatFilter {
+  /** Server time of the last press of each key still held. */
+  private readonly pressedAt = new Map<number, number>();
+  private readonly releasedAt = new Map<number, number>();
+
+  /**
+   * `pairs`: the server sends each repeat as a release and a press with the same time (no detectable
+   * auto-repeat). Only then does that pair count, since synthetic taps can be that close too.
+   */
+  constructor(private readonly pairs: boolean) {}
+
+  /** Follows one key event; true for a press that only repeats a key still held. */
+  isRepeat(event: Pick<KeyEvent, "type" | "keycode" | "time">): boolean {
+    if (event.type === EventType.KeyRelease) {
+      this.pressedAt.delete(event.keycode);
+      this.releasedAt.set(event.keycode, event.time);
+      return false;
+    }
+    const pressed = this.pressedAt.get(event.keycode);
+    // A release we never saw must not silence the key for good: repeats follow each other closely.
+    const held = pressed !== undefined && event.time >= pressed && event.time - pressed <= HELD_REPEAT_GAP_MS;
+    const repeat = held || (this.pairs && this.releasedAt.get(event.keycode) === event.time);
+    this.pressedAt.set(event.keycode, event.time);
+    this.releasedAt.delete(event.keycode);
+    return repeat;
+  }
+}
+
 /**
  * System-wide shortcuts as passive key grabs on the root window, one per lock combination.
  * A combination another client already grabbed fails with BadAccess, which is a refusal.
@@ -35,12 +67,21 @@ export class X11GlobalShortcuts implements GlobalShortcuts {
   private readonly layout: ModifierLayout;
   private readonly variants: number[];
   private readonly unsubscribe: () => void;
+  private readonly repeats: AutoRepeatFilter;
 
   constructor(private readonly connection: EventConnection) {
     this.layout = readModifierLayout(connection);
     this.variants = lockVariants(this.layout);
+    // With detectable auto-repeat a held key sends presses only; without it each repeat is a release and
+    // a press with the same time.
+    const supported: [number] = [0];
+    const detectable = connection.xlib.XkbSetDetectableAutoRepeat(connection.display, 1, supported) !== 0 && supported[0] !== 0;
+    this.repeats = new AutoRepeatFilter(!detectable);
     this.unsubscribe = connection.onEvent((event) => {
-      if (event.type === EventType.KeyPress) this.dispatch(event as KeyEvent);
+      if (event.type !== EventType.KeyPress && event.type !== EventType.KeyRelease) return;
+      const key = event as KeyEvent;
+      if (this.repeats.isRepeat(key)) return;
+      if (key.type === EventType.KeyPress) this.dispatch(key);
     });
   }
 

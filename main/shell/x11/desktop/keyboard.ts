@@ -1,11 +1,25 @@
-import { MODIFIER_KEYS, type DesktopKey, type KeyboardAutomation } from "../../desktop-automation";
+import { MODIFIER_KEYS, type DesktopKey, type KeyboardAutomation, type KeyRepeatRate } from "../../desktop-automation";
 import type { XConnection } from "../xlib/connection";
+import { XkbUseCoreKbd } from "../xlib/protocol";
 import { keysymForDesktopKey } from "./keysyms";
 
 /** Tests one key code in the 32-byte bit vector XQueryKeymap fills. */
 export function isCodeDown(keymap: Uint8Array, keycode: number): boolean {
   if (keycode <= 0 || keycode > 255) return false;
   return ((keymap[keycode >> 3] ?? 0) & (1 << (keycode & 7))) !== 0;
+}
+
+/** The server's auto-repeat delay and period for the core keyboard; null when XKB cannot tell. */
+export function readKeyRepeatRate(connection: XConnection): KeyRepeatRate | null {
+  if (!connection.isOpen) return null;
+  const delay: [number] = [0];
+  const period: [number] = [0];
+  try {
+    if (!connection.xlib.XkbGetAutoRepeatRate(connection.display, XkbUseCoreKbd, delay, period)) return null;
+  } catch {
+    return null;
+  }
+  return period[0] > 0 ? { delayMs: delay[0], periodMs: period[0] } : null;
 }
 
 /** Synthetic key events through XTest and the physical key state through XQueryKeymap. */

@@ -1,14 +1,15 @@
 import { expect, test } from "vitest";
 import { createX11DesktopPorts } from "./ports";
 
-test("without a display the ports answer neutrally, and writes and key presses fail plainly", async () => {
+test("without a display the ports answer neutrally, and the clipboard and key presses fail plainly", async () => {
   const saved = process.env["DISPLAY"];
   delete process.env["DISPLAY"];
   try {
     const ports = createX11DesktopPorts();
-    expect(await ports.clipboard.readText()).toBe("");
-    expect(await ports.clipboard.availableFormats()).toEqual([]);
-    expect((await ports.clipboard.readImagePng()).length).toBe(0);
+    expect(ports.hasDisplay()).toBe(false);
+    await expect(ports.clipboard.readText()).rejects.toThrow("no X display");
+    await expect(ports.clipboard.availableFormats()).rejects.toThrow("no X display");
+    await expect(ports.clipboard.readImagePng()).rejects.toThrow("no X display");
     await expect(ports.clipboard.write({ text: "x" })).rejects.toThrow("no X display");
     expect(ports.globalShortcuts.register("Alt+K", () => {})).toBe(false);
     expect(ports.globalShortcuts.isRegistered("Alt+K")).toBe(false);

@@ -16,6 +16,10 @@ export interface X11DesktopPorts {
   readonly screen: Screen;
   /** Window-manager operations for the page host's windows; null without a display. */
   windowOps(): X11WindowOps | null;
+  /** Whether the X display could be opened (the first call opens it). */
+  hasDisplay(): boolean;
+  /** The clipboard owner itself (for the hand-over to a clipboard manager at quit); null without a display. */
+  x11Clipboard(): X11Clipboard | null;
 }
 
 const NO_DISPLAY = "The desktop is unavailable: there is no X display.";
@@ -32,35 +36,38 @@ function once<T>(create: () => T): () => T {
   };
 }
 
-/** Without a display the ports answer neutrally: empty reads, refused shortcuts, no windows; writes and key presses fail. */
+/**
+ * The one way the shell builds its desktop ports. Without a display they answer neutrally (refused
+ * shortcuts, no windows, one fallback screen); clipboard reads and writes and key presses fail, as
+ * the clipboard port says a clipboard that cannot be read does.
+ */
 export function createX11DesktopPorts(): X11DesktopPorts {
   const clipboard = once(() => X11Clipboard.create());
   const shortcuts = once(() => X11GlobalShortcuts.create());
   const automation = once(() => createX11Automation());
   const screen = once(() => X11Screen.create());
   const windowOps = once(() => X11WindowOps.create());
+  const displayClipboard = (): X11Clipboard => {
+    const target = clipboard();
+    if (!target) throw new Error(NO_DISPLAY);
+    return target;
+  };
   const noKeys = async (..._keys: DesktopKey[]): Promise<void> => {
     throw new Error(NO_DISPLAY);
   };
 
   return {
     clipboard: {
-      readText: async () => (await clipboard()?.readText()) ?? "",
-      readHtml: async () => (await clipboard()?.readHtml()) ?? "",
-      readRtf: async () => (await clipboard()?.readRtf()) ?? "",
-      readImagePng: async () => (await clipboard()?.readImagePng()) ?? new Uint8Array(),
-      availableFormats: async () => (await clipboard()?.availableFormats()) ?? [],
-      readBuffer: async (format) => (await clipboard()?.readBuffer(format)) ?? new Uint8Array(),
-      write: async (data) => {
-        const target = clipboard();
-        if (!target) throw new Error(NO_DISPLAY);
-        await target.write(data);
-      },
-      clear: async () => {
-        const target = clipboard();
-        if (!target) throw new Error(NO_DISPLAY);
-        await target.clear();
-      },
+      readText: async () => displayClipboard().readText(),
+      readHtml: async () => displayClipboard().readHtml(),
+      readRtf: async () => displayClipboard().readRtf(),
+      readImagePng: async () => displayClipboard().readImagePng(),
+      availableFormats: async () => displayClipboard().availableFormats(),
+      readBuffer: async (format) => displayClipboard().readBuffer(format),
+      write: async (data) => displayClipboard().write(data),
+      clear: async () => displayClipboard().clear(),
+      snapshotExact: async () => (await clipboard()?.snapshotExact()) ?? null,
+      onOwnerChange: (listener) => clipboard()?.onOwnerChange(listener) ?? (() => undefined),
     },
     globalShortcuts: {
       register: (accelerator, callback) => shortcuts()?.register(accelerator, callback) ?? false,
@@ -82,6 +89,7 @@ export function createX11DesktopPorts(): X11DesktopPorts {
         focus: async (handle) => automation()?.windows.focus(handle),
       },
       pointerPosition: async () => (await automation()?.pointerPosition()) ?? { x: 0, y: 0 },
+      readPrimarySelection: async () => (await automation()?.readPrimarySelection?.()) ?? "",
     },
     screen: {
       cursorScreenPoint: () => (screen() ?? unavailableScreen).cursorScreenPoint(),
@@ -90,5 +98,7 @@ export function createX11DesktopPorts(): X11DesktopPorts {
       displayNearestPoint: (point) => (screen() ?? unavailableScreen).displayNearestPoint(point),
     },
     windowOps,
+    hasDisplay: () => screen() !== null,
+    x11Clipboard: clipboard,
   };
 }

@@ -1,6 +1,7 @@
 import { AsyncEntry } from "@napi-rs/keyring";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import type { KeyStore, KeyStoreBackend } from "../../key-store";
+import { errorText } from "../../../common/errors";
 
 /** One secret text in the key store. */
 export interface SecretSlot {
@@ -127,6 +128,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 // The library's messages carry a native backtrace after the first line.
 function firstLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return text.split("\n", 1)[0] ?? text;
 }

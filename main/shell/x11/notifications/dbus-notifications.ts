@@ -2,7 +2,7 @@ import { execFile, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import type { SystemNotificationHandle, SystemNotificationOptions, SystemNotifications } from "../../app";
 import type { ShellLog } from "../app/shell-log";
-import { Signal } from "../app/signal";
+import { Signal } from "../../../common/signal";
 import { gvariantString, gvariantStringArray, parseNotificationSignal, parseNotifyReply, type NotificationSignal } from "./gvariant";
 
 const SERVICE = ["--dest", "org.freedesktop.Notifications", "--object-path", "/org/freedesktop/Notifications"];

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from "playwright-core";
 import type { PageProcessGoneDetails } from "../../window";
 import type { ShellLog } from "../app/shell-log";
-import { pageMainScript, pageWorldScript, type InvokePayload, type PageDelivery, type PageHookNames, type ReplyEnvelope } from "./init-script";
+import { pageMainScript, pageWorldScript, standardKeysScript, type InvokePayload, type PageDelivery, type PageHookNames, type ReplyEnvelope } from "./init-script";
 import { decodeValue, encodeValue } from "./page-codec";
 import type { PageFolder } from "./page-files";
 import type { PageWindowOps } from "./window-ops";
@@ -40,6 +40,8 @@ export interface ChromiumHostOptions {
   readonly onRequest: (source: CallSource, channel: unknown, args: unknown) => Promise<ReplyEnvelope>;
   /** The browser went away without being asked to. */
   readonly onUnexpectedExit: (exit: BrowserExit) => void;
+  /** The window keeps the browser's reload and developer-tools keys (development builds). */
+  readonly standardKeys?: (windowId: number) => boolean;
 }
 
 export interface OpenedPage {
@@ -179,7 +181,7 @@ export class ChromiumHost {
    * Opens a new app window at the given bounds; Chromium maps it at once (the caller hides it). Opens may
    * run side by side: each window carries its own token in its first address, which is also its title.
    */
-  async openWindow(bounds: { x: number; y: number; width: number; height: number }): Promise<OpenedPage> {
+  async openWindow(bounds: { x: number; y: number; width: number; height: number }, appWindowId?: number): Promise<OpenedPage> {
     const token = randomUUID();
     const arrived = new Promise<Page>((resolve) => this.pending.set(token, resolve));
     const url = `about:blank${WINDOW_MARKER}${token}`;
@@ -193,7 +195,7 @@ export class ChromiumHost {
         session.send("Browser.getWindowForTarget"),
         session.send("Target.getTargetInfo"),
         ops ? waitFor(() => ops.findWindowByTitle(`${WINDOW_MARKER.slice(1)}${token}`), 5000, 10) : undefined,
-        this.installWorld(page, session),
+        this.installWorld(page, session, appWindowId !== undefined && this.options.standardKeys?.(appWindowId) === true),
       ]);
       return { page, session, browserWindowId: windowId, targetId: targetInfo.targetId, xid };
     } finally {
@@ -214,7 +216,7 @@ export class ChromiumHost {
   }
 
   // Each of our pages gets the bridge in its own world and in the page's, before its first document.
-  private async installWorld(page: Page, session: CDPSession): Promise<void> {
+  private async installWorld(page: Page, session: CDPSession, standardKeys: boolean): Promise<void> {
     const { hooks, options } = this;
     const world = new PageWorld(session, hooks.world);
     this.worlds.set(page, world);
@@ -231,7 +233,7 @@ export class ChromiumHost {
       session.send("Runtime.addBinding", { name: hooks.invoke, executionContextName: hooks.world }),
       session.send("Runtime.addBinding", { name: hooks.windowOpen, executionContextName: hooks.world }),
       session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageWorldScript(hooks), worldName: hooks.world }),
-      session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageMainScript(hooks, options.bridgeSource) }),
+      session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageMainScript(hooks, options.bridgeSource, standardKeys) }),
     ]);
   }
 
@@ -251,6 +253,14 @@ export class ChromiumHost {
     const url = topContext ? page.mainFrame().url() : "";
     const reply = await this.options.onRequest({ page, isTopFrame, url }, request.channel, request.args);
     await world.deliver(this.hooks.receiver, contextId, { id: request.id, reply });
+  }
+
+  /** Gives a page the browser's reload and developer-tools keys, from now on and in every later document. */
+  async enableStandardKeys(page: Page): Promise<void> {
+    const world = this.worlds.get(page);
+    if (!world) return;
+    const source = standardKeysScript(this.hooks);
+    await Promise.all([world.session.send("Page.addScriptToEvaluateOnNewDocument", { source }), world.session.send("Runtime.evaluate", { expression: source })]);
   }
 
   /** A one-way message into a page's top frame; lost when the page is not there (or not loaded yet). */
@@ -357,6 +367,7 @@ function hookNames(): PageHookNames {
     requestEvent: name("qb-request-"),
     replyEvent: name("qb-reply-"),
     openEvent: name("qb-open-"),
+    keysEvent: name("qb-keys-"),
   };
 }
 
@@ -366,7 +377,7 @@ class PageWorld {
   mainFrameId: string | undefined;
 
   constructor(
-    private readonly session: CDPSession,
+    readonly session: CDPSession,
     name: string,
   ) {
     session.on("Runtime.executionContextCreated", ({ context }) => {

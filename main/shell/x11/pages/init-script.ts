@@ -1,3 +1,4 @@
+import { standardWindowKey } from "../../window-shortcuts";
 import { PAGE_CODEC_SOURCE } from "./page-codec";
 
 /**
@@ -17,6 +18,8 @@ export interface PageHookNames {
   readonly requestEvent: string;
   readonly replyEvent: string;
   readonly openEvent: string;
+  /** Tells a page's script that its window keeps the browser's reload and developer-tools keys. */
+  readonly keysEvent: string;
 }
 
 /** What a request answers in the page: the handler's value, or its error text. */
@@ -66,11 +69,12 @@ export function pageWorldScript(names: PageHookNames): string {
 
 /**
  * Runs in the page's own world of every frame before its scripts: turns new-window attempts into
- * requests, and in the top frame builds the transport and runs the bridge script with it. The DOM
- * functions it needs are taken before any page script can replace them.
+ * requests, keeps the browser's reload and developer-tools keys from acting unless `standardKeys` (or a
+ * later keys event) allows them, and in the top frame builds the transport and runs the bridge script
+ * with it. The DOM functions it needs are taken before any page script can replace them.
  */
-export function pageMainScript(names: PageHookNames, bridgeSource: string | undefined): string {
-  const events = JSON.stringify({ request: names.requestEvent, reply: names.replyEvent, open: names.openEvent });
+export function pageMainScript(names: PageHookNames, bridgeSource: string | undefined, standardKeys: boolean): string {
+  const events = JSON.stringify({ request: names.requestEvent, reply: names.replyEvent, open: names.openEvent, keys: names.keysEvent });
   return `(() => {
   "use strict";
   const events = ${events};
@@ -98,6 +102,13 @@ export function pageMainScript(names: PageHookNames, bridgeSource: string | unde
   };
   addEventListener("click", onClick, true);
   addEventListener("auxclick", onClick, true);
+  const windowKey = ${standardWindowKey.toString()};
+  let standardKeys = ${standardKeys ? "true" : "false"};
+  listen.call(doc, events.keys, () => { standardKeys = true; });
+  listen.call(window, "keydown", (event) => {
+    const press = { key: event.key, code: event.code, control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey, alt: event.altKey };
+    if (!standardKeys && windowKey(press)) event.preventDefault();
+  }, true);
   if (window.top !== window) return;
   ${PAGE_CODEC_SOURCE}
   const pending = new Map();
@@ -136,4 +147,9 @@ export function pageMainScript(names: PageHookNames, bridgeSource: string | unde
   });
   ${bridgeSource === undefined ? "void transport;" : `(function (${BRIDGE_TRANSPORT_PARAMETER}) {\n${bridgeSource}\n}).call(globalThis, transport);`}
 })();`;
+}
+
+/** Gives the browser's reload and developer-tools keys back to the page it runs in. */
+export function standardKeysScript(names: PageHookNames): string {
+  return `document.dispatchEvent(new CustomEvent(${JSON.stringify(names.keysEvent)}));`;
 }

@@ -1,4 +1,5 @@
 import type { LoadFailure } from "../../window";
+import { errorText } from "../../../common/errors";
 
 // Chromium's net error codes for the failures a page load meets in practice.
 const NET_ERRORS: Record<string, number> = {
@@ -26,7 +27,7 @@ const NET_ERRORS: Record<string, number> = {
 
 /** A failed `goto` as the load-failure event carries it. */
 export function loadFailureFrom(error: unknown, url: string): LoadFailure {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   const name = /net::(ERR_[A-Z_]+)/.exec(text)?.[1];
   if (name) return { errorCode: NET_ERRORS[name] ?? -2, errorDescription: name, url };
   if (/timeout/i.test(text)) return { errorCode: NET_ERRORS["ERR_TIMED_OUT"] ?? -7, errorDescription: "ERR_TIMED_OUT", url };

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import type { Unsubscribe } from "../../events";
 import type { AppWindow, WindowFactory, WindowOptions } from "../../window";
+import type { WindowShortcutHost, WindowShortcutMode } from "../../window-shortcuts";
 import type { ShellLog } from "../app/shell-log";
 import { Signal } from "../app/signal";
 import { ChromiumHost, type BrowserExit, type CallSource } from "./chromium-host";
@@ -33,8 +34,11 @@ export interface BrowserGone extends BrowserExit {
 type RequestListener = (source: CallSource, channel: unknown, args: unknown) => Promise<ReplyEnvelope>;
 
 /** The windows of one app: a Chromium launched on first need, and launched again after it died. */
-export class PageHost implements WindowFactory {
+export class PageHost implements WindowFactory, WindowShortcutHost {
   private readonly windows = new Map<number, X11Window>();
+  /** Windows that keep the browser's reload and developer-tools keys; every other window ignores them. */
+  private readonly standardKeys = new Set<number>();
+  private readonly created = new Signal<AppWindow>();
   private readonly folder: PageFolder | undefined;
   private readonly focus: FocusTracker | undefined;
   private current: Promise<ChromiumHost> | undefined;
@@ -69,7 +73,20 @@ export class PageHost implements WindowFactory {
       destroyed: (gone) => this.forget(gone),
     });
     this.windows.set(window.id, window);
+    this.created.emit(window);
     return window;
+  }
+
+  onWindowCreated(listener: (window: AppWindow) => void): Unsubscribe {
+    return this.created.on(listener);
+  }
+
+  applyStandardShortcuts(window: AppWindow, mode: WindowShortcutMode): void {
+    const own = this.windows.get(window.id);
+    if (mode !== "development" || own !== window || this.standardKeys.has(own.id)) return;
+    this.standardKeys.add(own.id);
+    // A page that already exists is told now; a window still opening gets it in its first document.
+    void own.ready.then((live) => (live ? this.current?.then((host) => host.enableStandardKeys(live.opened.page)) : undefined)).catch(() => undefined);
   }
 
   allWindows(): readonly AppWindow[] {
@@ -145,6 +162,7 @@ export class PageHost implements WindowFactory {
       log: this.options.log,
       onRequest: (source, channel, args) => this.requests(source, channel, args),
       onUnexpectedExit: (exit) => this.onBrowserExit(exit),
+      standardKeys: (windowId) => this.standardKeys.has(windowId),
     }).then(
       async (host) => {
         this.browserVersion = host.version;
@@ -170,6 +188,7 @@ export class PageHost implements WindowFactory {
   }
 
   private forget(window: X11Window): void {
+    this.standardKeys.delete(window.id);
     if (!this.windows.delete(window.id)) return;
     if (this.windows.size === 0 && !this.shuttingDown) this.allClosed.emit();
   }

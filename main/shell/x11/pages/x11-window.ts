@@ -1,19 +1,18 @@
 import { randomUUID } from "node:crypto";
 import type {
   AppWindow,
-  LoadFailure,
-  NavigationRequest,
   PageProcessGoneDetails,
   Rectangle,
   TopLevel,
   WindowOptions,
 } from "../../window";
 import type { ShellLog } from "../app/shell-log";
-import { Signal } from "../app/signal";
 import { waitFor, type ChromiumHost, type OpenedPage, type PageOwner } from "./chromium-host";
 import type { FocusTracker } from "./focus-tracker";
 import { loadFailureFrom } from "./load-failure";
 import type { PageWindowOps, XWindowId } from "./window-ops";
+import { errorText } from "../../../common/errors";
+import { windowSignals } from "../../signals";
 
 const CHROMIUM_ERROR_PAGE = "chrome-error:";
 
@@ -38,20 +37,7 @@ interface Live {
 
 /** An app window: one Chromium app pop-up, hidden by unmapping, with its page's events. */
 export class X11Window implements AppWindow {
-  private readonly signals = {
-    readyToShow: new Signal(),
-    didFinishLoad: new Signal(),
-    didFailLoad: new Signal<LoadFailure>(),
-    pageProcessGone: new Signal<PageProcessGoneDetails>(),
-    unresponsive: new Signal(),
-    focus: new Signal(),
-    blur: new Signal(),
-    move: new Signal(),
-    close: new Signal<{ preventDefault(): void }>(),
-    closed: new Signal(),
-    willNavigate: new Signal<NavigationRequest>(),
-    windowOpen: new Signal<string>(),
-  };
+  private readonly signals = windowSignals();
   /** Settles once the Chromium window exists (or could not be made); every change waits for it. */
   readonly ready: Promise<Live | undefined>;
   private chain: Promise<unknown>;
@@ -81,7 +67,7 @@ export class X11Window implements AppWindow {
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.above = options.alwaysOnTop !== undefined;
     this.ready = this.create().catch((error: unknown) => {
-      env.log.error("window-create-failed", { window: options.name, message: error instanceof Error ? error.message : String(error) });
+      env.log.error("window-create-failed", { window: options.name, message: errorText(error) });
       this.pageGone({ reason: "launch-failed", exitCode: -1 });
       return undefined;
     });
@@ -256,7 +242,7 @@ export class X11Window implements AppWindow {
     const { ops, focus } = this.env;
     const host = await this.env.host();
     const before = ops ? await ops.activeWindow() : undefined;
-    const opened = await host.openWindow(this.bounds);
+    const opened = await host.openWindow(this.bounds, this.id);
     const owner: PageOwner = {
       allowNavigation: (url) => this.allowNavigation(url),
       windowOpenRequested: (url) => this.signals.windowOpen.emit(url),
@@ -343,7 +329,7 @@ export class X11Window implements AppWindow {
         await step(live);
       })
       .catch((error: unknown) => {
-        if (!this.destroyed) this.env.log.warn("window-operation-failed", { window: this.name, message: error instanceof Error ? error.message : String(error) });
+        if (!this.destroyed) this.env.log.warn("window-operation-failed", { window: this.name, message: errorText(error) });
       });
   }
 

@@ -57,6 +57,10 @@ export interface Xlib {
   XGrabKey(display: DisplayPtr, keycode: number, modifiers: number, window: XID, ownerEvents: number, pointerMode: number, keyboardMode: number): number;
   XUngrabKey(display: DisplayPtr, keycode: number, modifiers: number, window: XID): number;
   XQueryKeymap(display: DisplayPtr, keys: Buffer): number;
+  XkbSetDetectableAutoRepeat(display: DisplayPtr, detectable: number, supported: Out<number>): number;
+  XkbGetAutoRepeatRate(display: DisplayPtr, device: number, delay: Out<number>, interval: Out<number>): number;
+  XFixesQueryExtension: ((display: DisplayPtr, event: Out<number>, error: Out<number>) => number) | null;
+  XFixesSelectSelectionInput: ((display: DisplayPtr, window: XID, selection: XID, mask: number) => void) | null;
   /** libX11 1.7+; lets the process outlive a lost X server. */
   XSetIOErrorExitHandler: ((display: DisplayPtr, handler: bigint, data: bigint | null) => void) | null;
   XTestQueryExtension: ((display: DisplayPtr, event: Out<number>, error: Out<number>, major: Out<number>, minor: Out<number>) => number) | null;
@@ -111,6 +115,7 @@ function bind(): Xlib {
   const xtst = optionalLib("libXtst.so.6");
   const xrandr = optionalLib("libXrandr.so.2");
   const xext = optionalLib("libXext.so.6");
+  const xfixes = optionalLib("libXfixes.so.3");
 
   const errorHandlerType = koffi.proto("int QbXErrorHandler(void *display, void *event)");
   const ioExitHandlerType = koffi.proto("void QbXIOErrorExitHandler(void *display, void *data)");
@@ -197,6 +202,10 @@ function bind(): Xlib {
     ),
     XUngrabKey: f("int XUngrabKey(void *display, int keycode, unsigned int modifiers, unsigned long window)"),
     XQueryKeymap: f("int XQueryKeymap(void *display, void *keys)"),
+    XkbSetDetectableAutoRepeat: f("int XkbSetDetectableAutoRepeat(void *display, int detectable, _Out_ int *supported)"),
+    XkbGetAutoRepeatRate: f("int XkbGetAutoRepeatRate(void *display, unsigned int device, _Out_ unsigned int *delay, _Out_ unsigned int *interval)"),
+    XFixesQueryExtension: optional(xfixes, "int XFixesQueryExtension(void *display, _Out_ int *event, _Out_ int *error)"),
+    XFixesSelectSelectionInput: optional(xfixes, "void XFixesSelectSelectionInput(void *display, unsigned long window, unsigned long selection, unsigned long mask)"),
     XSetIOErrorExitHandler: (() => {
       try {
         return x11.func("XSetIOErrorExitHandler", "void", ["void *", koffi.pointer(ioExitHandlerType), "void *"]);

@@ -41,6 +41,12 @@ export const PropMode = { Replace: 0, Prepend: 1, Append: 2 } as const;
 export const PropertyState = { NewValue: 0, Deleted: 1 } as const;
 export const GrabModeAsync = 1;
 
+/** The core keyboard for the XKB calls. */
+export const XkbUseCoreKbd = 0x0100;
+/** XFixes: the selection's owner changed; its event is the extension's event base plus `XFixesSelectionNotify`. */
+export const XFixesSetSelectionOwnerNotifyMask = 1 << 0;
+export const XFixesSelectionNotify = 0;
+
 export const ErrorCode = { BadAccess: 10, BadWindow: 3, BadAtom: 5, BadValue: 2 } as const;
 
 export const MapState = { Unmapped: 0, Unviewable: 1, Viewable: 2 } as const;

@@ -6,6 +6,7 @@ import { X11Clipboard } from "../../clipboard/x11-clipboard";
 import type { ClipboardEntry } from "../../clipboard/targets";
 import { X11GlobalShortcuts } from "../../desktop/global-shortcuts";
 import type { PeerEntry, PeerRequest, PeerResponse } from "./peer-protocol";
+import { errorText } from "../../../../common/errors";
 
 const clipboard = X11Clipboard.create();
 const shortcuts = X11GlobalShortcuts.create();
@@ -37,7 +38,7 @@ async function handle(request: PeerRequest): Promise<PeerResponse> {
 const send = (response: PeerResponse) => process.stdout.write(`${JSON.stringify(response)}\n`);
 createInterface({ input: process.stdin }).on("line", (line) => {
   const request = JSON.parse(line) as PeerRequest;
-  handle(request).then(send, (error: unknown) => send({ error: error instanceof Error ? error.message : String(error) }));
+  handle(request).then(send, (error: unknown) => send({ error: errorText(error) }));
 });
 process.stdin.on("end", () => process.exit(0));
 send({ ready: clipboard !== null && shortcuts !== null });

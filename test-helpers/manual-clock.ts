@@ -1,5 +1,5 @@
-// A hand-driven clock for tests of generation runs: time moves only when the test says so.
-import type { GenerationClock } from "./generation-signals";
+// A hand-driven clock for tests: time moves, and timers fire, only when the test says so.
+import type { Clock } from "../main/common/clock";
 
 interface Timer {
   readonly id: number;
@@ -8,9 +8,13 @@ interface Timer {
   readonly callback: () => void;
 }
 
-export interface ManualClock extends GenerationClock {
+export interface ManualClock extends Clock {
   /** Moves time forward, firing due timers in order. */
   advance(ms: number): void;
+  /** Fires every pending timer of this delay at once, whatever its due time. */
+  fire(ms: number): void;
+  /** Delays of the timers still pending, oldest first. */
+  pending(): number[];
   /** Settles once a timer of exactly `ms` is pending (at once when one is). */
   timerSet(ms: number): Promise<void>;
 }
@@ -52,6 +56,14 @@ export function createManualClock(start = 1_750_000_000_000): ManualClock {
       }
       now = end;
     },
+    fire(ms) {
+      for (const timer of timers.filter((pending) => pending.ms === ms)) {
+        if (!timers.includes(timer)) continue;
+        timers = timers.filter((pending) => pending !== timer);
+        timer.callback();
+      }
+    },
+    pending: () => timers.map((timer) => timer.ms),
     timerSet(ms) {
       return new Promise<void>((resolve) => {
         waiters.push({ ms, resolve });
