@@ -1,7 +1,7 @@
 // A reply's Markdown: GFM, single newlines as line breaks, raw HTML shown as text, only HTTPS links clickable.
 import { useMessagePartText, useSmooth } from "@assistant-ui/react";
 import { CheckIcon, CopyIcon } from "lucide-react";
-import { memo, useDeferredValue, type ComponentProps, type ReactNode } from "react";
+import { memo, useDeferredValue, useMemo, type ComponentProps, type ReactNode } from "react";
 import Markdown, { type Components } from "react-markdown";
 import rehypeExternalLinks from "rehype-external-links";
 import remarkGfm from "remark-gfm";
@@ -203,13 +203,16 @@ const rehypePlugins: ComponentProps<typeof Markdown>["rehypePlugins"] = [dropBre
 /** One reply's Markdown, rendered deferred so typing and streaming stay responsive. */
 export const ReplyMarkdown = memo(function ReplyMarkdown({ text }: { readonly text: string }) {
   const shown = useDeferredValue(text);
-  return (
-    <div className={joinClassNames(replyMarkdownRootClass, "text-sm leading-6 break-words")}>
+  // The urgent pass still holds the old text: the element it drew is reused rather than parsed again.
+  const rendered = useMemo(
+    () => (
       <Markdown remarkPlugins={remarkPlugins} rehypePlugins={rehypePlugins} components={replyElementMap} skipHtml={false}>
         {shown}
       </Markdown>
-    </div>
+    ),
+    [shown],
   );
+  return <div className={joinClassNames(replyMarkdownRootClass, "text-sm leading-6 break-words")}>{rendered}</div>;
 });
 
 /** The kit's text part of an assistant message, streamed smoothly. */
