@@ -147,6 +147,17 @@ describeOnDisplay("the Generate page in Chromium", () => {
     expect(html).not.toMatch(/class=|data-|style=/);
   });
 
+  test("the Chats dialog lists the conversation and opens and closes from the keyboard", async () => {
+    await page.locator('button:has-text("Chats")').focus();
+    await page.keyboard.press("Enter");
+    await until(async () => (await text('[role="dialog"] h2')) === "Saved conversations", "the dialog");
+    await until(async () => (await text('[role="dialog"] button[aria-label^="Open conversation"]')).includes("Haiku"), "the row");
+    expect(await page.evaluate(`document.activeElement?.getAttribute("aria-label")`)).toBe("Search conversations");
+    await look("chats");
+    await page.keyboard.press("Escape");
+    await until(async () => (await page.locator('[role="dialog"]').count()) === 0, "the dialog closed");
+  });
+
   test("every control is reachable with Tab, and Ctrl+N on the X display reaches the page without a browser window", async () => {
     const wanted = (await page.evaluate(
       `[...document.querySelectorAll("button:not([disabled]), textarea:not([tabindex='-1']), [role=button]")].filter((e) => e.checkVisibility() && !e.closest("[inert]")).map((e) => e.getAttribute("aria-label") || e.textContent.trim())`,
