@@ -100,6 +100,24 @@ describe("chat model adapter", () => {
     expect(await run).toEqual(["It's fine \u2014 really... `a\u2019b`"]);
   });
 
+  test("an empty stopped reply does not cut the earlier turns from the history sent", async () => {
+    const fake = fakeChatBridge();
+    // The history walk as written: it stops at the first empty message going back.
+    const stopAtEmpty = (messages: readonly ChatMessage[]) => {
+      const kept: ChatMessage[] = [];
+      for (const message of [...messages].reverse()) {
+        if (message.content.trim() === "" && kept.length > 0) break;
+        kept.unshift(message);
+      }
+      return kept;
+    };
+    const adapter = createChatModelAdapter(sources(fake.bridge, { trimChatHistory: stopAtEmpty }));
+    const stopped = kit("assistant", "", { status: { type: "incomplete", reason: "cancelled" } });
+    void collect(start(adapter, [kit("user", "Plan a trip"), kit("assistant", "Day 1: Rome"), kit("user", "Shorter"), stopped, kit("user", "Shorter, please")]));
+    await flush();
+    expect(fake.runs[0]!.messages.map((m) => m.content)).toEqual(["Plan a trip", "Day 1: Rome", "Shorter", "Shorter, please"]);
+  });
+
   test.each([
     ["no bridge", undefined, [kit("user", "Hi")], "Quillborrow is not available."],
     ["an empty prompt", "bridge", [kit("user", "  ")], "Prompt is required"],

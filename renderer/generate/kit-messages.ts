@@ -40,11 +40,17 @@ export function kitMessageText(message: Pick<KitMessage, "content">): string {
   return texts.join("\n\n");
 }
 
-/** The kit's user and assistant messages as chat-request messages. */
+/**
+ * The kit's user and assistant messages as chat-request messages. A reply stopped before it wrote anything
+ * is left out: it carries no context, and a history walk that stops at an empty message would lose all before it.
+ */
 export function toChatMessages(messages: readonly KitMessage[]): ChatMessage[] {
   const chat: ChatMessage[] = [];
-  for (const message of messages) {
-    if (message.role === "user" || message.role === "assistant") chat.push({ role: message.role, content: kitMessageText(message) });
+  for (const [index, message] of messages.entries()) {
+    if (message.role !== "user" && message.role !== "assistant") continue;
+    const content = kitMessageText(message);
+    if (content.trim() === "" && index < messages.length - 1) continue;
+    chat.push({ role: message.role, content });
   }
   return chat;
 }
