@@ -1,7 +1,6 @@
 // The Generate page in Chromium on the x11 shell, with a core double behind the bridge: keys, composition,
 // stop and regenerate against late events, the rich copy read back from the clipboard, and both colour schemes.
 import { spawnSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
@@ -11,10 +10,9 @@ import type { ChatList, ThreadMessage } from "../shared/conversations";
 import type { GenerationEvent, GenerationResult } from "../shared/generation-events";
 import { installPermissionHandlers } from "../main/policy/page-policy";
 import type { X11Window } from "../main/shell/x11/pages/x11-window";
-import { builtGeneratePreview } from "./generate-preview";
+import { builtGeneratePreview, shootBothSchemes } from "./generate-preview";
 import { bridgeBundle, describeOnDisplay, startTestShell, until, type TestShell } from "./x11-harness";
 
-const shots = "/tmp/qb-shots";
 const metrics = { totalMs: 1 } as never;
 
 interface ChatCall {
@@ -41,15 +39,7 @@ describeOnDisplay("the Generate page in Chromium", () => {
   const replies = () => text("[data-reply-root] .reply-markdown-root");
   const input = () => page.locator('textarea[aria-label="Message input"]');
 
-  async function look(name: string): Promise<void> {
-    mkdirSync(shots, { recursive: true });
-    await page.addStyleTag({ content: "*, *::before, *::after { transition: none !important; animation: none !important; }" });
-    for (const scheme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.screenshot({ path: join(shots, `generate-${name}-${scheme}.png`) });
-    }
-    await page.emulateMedia({ colorScheme: null });
-  }
+  const look = (name: string) => shootBothSchemes(page, `generate-${name}`);
 
   beforeAll(async () => {
     const folder = await builtGeneratePreview();
@@ -114,7 +104,7 @@ describeOnDisplay("the Generate page in Chromium", () => {
     await until(async () => (await replies()).includes("A longer"), "the stopped run's text");
     await page.keyboard.press("Escape");
     await until(() => named("cancelGeneration").length > 0, "the cancel");
-    await until(async () => !(await page.locator('button[aria-label="Stop generating"]').count()), "the reply stopped");
+    await until(async () => !(await page.getByRole("button", { name: "Stop generating" }).count()), "the reply stopped");
     await page.locator("[data-reply-root]").last().hover();
     await page.locator('[data-reply-root]:last-of-type button:has-text("Regenerate"), [data-reply-root] >> nth=-1 >> button:has(span:text-is("Regenerate"))').first().click();
     const regenerated = await until(() => chats[2], "the regenerate request");

@@ -18,9 +18,10 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function mount(overrides: Parameters<typeof fakeChatBridge>[0]) {
-  const fake = fakeChatBridge(overrides);
-  const env = fakeEnvironment(fake.bridge);
+/** Mounts the provider over a fake bridge with these answers, or over no bridge at all. */
+function mount(overrides: Parameters<typeof fakeChatBridge>[0] | null) {
+  const fake = fakeChatBridge(overrides ?? {});
+  const env = fakeEnvironment(overrides === null ? undefined : fake.bridge);
   let context!: SavedConversationsContext;
   function Probe() {
     context = useSavedConversations();
@@ -78,19 +79,7 @@ describe("SavedConversationsProvider", () => {
   });
 
   test("without the bridge, changes are refused with the desktop sentence", async () => {
-    const env = fakeEnvironment(undefined);
-    let context!: SavedConversationsContext;
-    function Probe() {
-      context = useSavedConversations();
-      return null;
-    }
-    render(
-      <GenerateEnvironmentProvider environment={env.environment}>
-        <SavedConversationsProvider>
-          <Probe />
-        </SavedConversationsProvider>
-      </GenerateEnvironmentProvider>,
-    );
+    const context = mount(null).context();
     expect(context).toMatchObject({ busy: true, loading: false, list: { activeId: "current", chats: [] } });
     await expect(context.create()).rejects.toThrow("Saved conversations are available in the desktop app.");
   });
