@@ -60,6 +60,9 @@ export function createPageBridge(transport: BridgeTransport): PageBridge {
   return Object.freeze(bridge) as PageBridge;
 }
 
+/** The preload's one-way message when the page calls `window.close()`; the shell closes the window the cancellable way. */
+export const pageCloseChannel = "qb:page-close";
+
 /** Exposes the bridge as `quillborrow`, or fails (exposing nothing) when the page is not context-isolated. */
 export function exposePageBridge(host: BridgeHost, transport: BridgeTransport): void {
   if (host.contextIsolated !== true) throw new Error(contextIsolationRequiredMessage);

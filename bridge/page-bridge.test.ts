@@ -54,8 +54,8 @@ describe("page bridge", () => {
 
   test("every channel is distinct", () => {
     const channels = [...OPERATION_NAMES, ...PUSH_NAMES].map((name) => IPC_CHANNELS[name]);
-    expect(new Set(channels).size).toBe(90);
-    expect(OPERATION_NAMES).toHaveLength(71);
+    expect(new Set(channels).size).toBe(OPERATION_NAMES.length + PUSH_NAMES.length);
+    expect(OPERATION_NAMES).toHaveLength(74);
     expect(PUSH_NAMES).toHaveLength(19);
   });
 

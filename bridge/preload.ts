@@ -1,7 +1,7 @@
 // The Electron preload (bundled to dist/bridge/preload.cjs): the same bridge core over Electron's channel.
 // eslint-disable-next-line no-restricted-imports -- the preload is the page half of the Electron shell
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from "electron";
-import { exposePageBridge } from "./page-bridge-core";
+import { exposePageBridge, pageCloseChannel } from "./page-bridge-core";
 
 exposePageBridge(
   {
@@ -17,3 +17,12 @@ exposePageBridge(
     },
   },
 );
+
+// A page's own window.close() would close the window without its cancellable close event: the window is
+// asked to close instead, so the core can hide it. (The preload runs in top frames only.)
+contextBridge.executeInMainWorld({
+  func: (requestClose: () => void) => {
+    (globalThis as { close?: () => void }).close = () => requestClose();
+  },
+  args: [() => ipcRenderer.send(pageCloseChannel)],
+});

@@ -7,7 +7,17 @@ import { fileURLToPath } from "node:url";
 import { accountFolder } from "../main/account/account-scope";
 import { createAccountServices } from "../main/account/account-services";
 import { createSecretServiceKeyStore } from "../main/shell/x11/key-store/secret-service-key-store";
-import type { RunningService } from "../service/server";
+
+/** Where the account lives: the service's origin and the link of the newest verification mail to an address. */
+export interface AccountOrigin {
+  readonly origin: string;
+  verificationLink(email: string): Promise<string | undefined>;
+}
+
+/** The in-process test service as an account origin. */
+export function serviceOrigin(service: { origin: string; control: { lastMail(filter: { to: string; kind: "verification" }): { link: string } | null } }): AccountOrigin {
+  return { origin: service.origin, verificationLink: async (email) => service.control.lastMail({ to: email, kind: "verification" })?.link };
+}
 
 export const repoRoot = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
 export const appBundle = join(repoRoot, "dist", "main", "x11.js");
@@ -21,8 +31,7 @@ export interface SignedInFolder {
  * Signs up, confirms the mailed link and signs in through the core's own account session, which
  * saves the session in `userData` with the key store the app itself uses; the app then starts signed in.
  */
-export async function signInThroughCore(service: RunningService, email: string, password: string): Promise<SignedInFolder> {
-  const userData = mkdtempSync(join(tmpdir(), "qb-road-"));
+export async function signInThroughCore(service: AccountOrigin, email: string, password: string, userData = mkdtempSync(join(tmpdir(), "qb-road-"))): Promise<SignedInFolder> {
   const services = createAccountServices({
     userDataFolder: userData,
     keyStore: createSecretServiceKeyStore(),
@@ -36,9 +45,9 @@ export async function signInThroughCore(service: RunningService, email: string, 
   try {
     // With verification required, the sign-up makes the account and leaves it unconfirmed.
     await services.session.signIn({ intent: "signup", email, password, name: "Road Tester" }).catch(() => undefined);
-    const mail = service.control.lastMail({ to: email, kind: "verification" });
-    if (!mail) throw new Error("the service sent no verification mail");
-    const confirmed = await fetch(mail.link, { redirect: "manual" });
+    const link = await service.verificationLink(email);
+    if (!link) throw new Error("the service sent no verification mail");
+    const confirmed = await fetch(link, { redirect: "manual" });
     if (confirmed.status >= 400) throw new Error(`the verification link answered ${confirmed.status}`);
     const state = await services.session.signIn({ intent: "login", email, password });
     if (state.status !== "signed-in") throw new Error(`sign-in ended ${state.status}`);
@@ -61,12 +70,12 @@ export interface RunningApp {
 }
 
 /** Starts the built app on the current display with `userData` and the service's origin. */
-export function startApp(folder: SignedInFolder, service: RunningService, env: NodeJS.ProcessEnv = {}): RunningApp {
+export function startApp(folder: SignedInFolder, origin: string, env: NodeJS.ProcessEnv = {}): RunningApp {
   if (!existsSync(appBundle)) throw new Error(`${appBundle} is missing: run npm run build`);
   const output = join(folder.userData, "app-output.log");
   const child = spawn(process.execPath, [appBundle], {
     cwd: repoRoot,
-    env: { ...process.env, QUILLBORROW_USER_DATA: folder.userData, QUILLBORROW_API_URL: service.origin, ...env },
+    env: { ...process.env, QUILLBORROW_USER_DATA: folder.userData, QUILLBORROW_API_URL: origin, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const sink = createWriteStream(output);

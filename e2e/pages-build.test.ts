@@ -47,16 +47,29 @@ describeOnDisplay("the built pages in Chromium", () => {
       for (const directive of ["default-src 'self'", "img-src 'self' data:", "object-src 'none'", "base-uri 'none'", "form-action 'none'", "frame-src 'none'", "child-src 'none'"]) {
         expect(policy, file).toContain(directive);
       }
-      // The wheel draws nothing until its first open, the Ask box draws its empty prompt; the other pages say they are not built yet.
-      const mounted = file === "ask" ? `document.querySelector("textarea") !== null` : `document.body.textContent.includes("Nothing is here yet")`;
-      if (file !== "wheel") {
+      // The pop-ups that wait for their first open draw nothing; the Ask box draws its empty prompt, the language
+      // prompt its field, the settings window its frame.
+      const mounted =
+        file === "ask"
+          ? `document.querySelector("textarea") !== null`
+          : file === "language-prompt"
+            ? `document.body.textContent.includes("Translate")`
+            : file === "index"
+              ? `!!document.querySelector('[data-slot="window-frame"]')`
+              : `document.body.textContent.includes("Nothing is here yet")`;
+      if (!["wheel", "overlay", "result-card", "rewrite-toolbar"].includes(file)) {
         await until(async () => (await page.evaluate(mounted)) as boolean, `${file} mounted`);
-        await page.evaluate("document.fonts.ready");
+        // Without the core the settings window shows only a busy indicator, so nothing asks for the font yet.
+        await page.evaluate(file === "index" ? `document.fonts.load("12px 'Inter Variable'")` : "document.fonts.ready");
         expect(await page.evaluate(`document.fonts.check("12px 'Inter Variable'")`), file).toBe(true);
       }
-      const stylesheets = (await page.evaluate("[...document.styleSheets].map((sheet) => sheet.href)")) as string[];
-      expect(stylesheets.length, file).toBeGreaterThan(0);
-      expect(stylesheets.every((href) => href.startsWith(pathToFileURL(folder).href)), file).toBe(true);
+      const stylesheets = (await page.evaluate("[...document.styleSheets].map((sheet) => sheet.href)")) as (string | null)[];
+      const files = stylesheets.filter((href): href is string => href !== null);
+      expect(files.length, file).toBeGreaterThan(0);
+      expect(files.every((href) => href.startsWith(pathToFileURL(folder).href)), file).toBe(true);
+      // A library's own inline sheet (the settings window's toasts) may stand beside them, but loads nothing.
+      const inline = (await page.evaluate("[...document.styleSheets].filter((sheet) => !sheet.href).map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join(''))")) as string[];
+      expect(inline.filter((text) => text.includes("url(")), file).toEqual([]);
       expect(errors, file).toEqual([]);
       window.destroy();
     }

@@ -112,10 +112,10 @@ export class X11Desk {
     this.button(false);
   }
 
-  /** The whole screen as a PNG in the shot folder (ImageMagick's `import`); answers the file. */
-  async screenshot(name: string): Promise<string> {
-    mkdirSync(shotFolder, { recursive: true });
-    const file = join(shotFolder, `${name}.png`);
+  /** The whole screen as a PNG (ImageMagick's `import`); answers the file. */
+  async screenshot(name: string, folder = shotFolder): Promise<string> {
+    mkdirSync(folder, { recursive: true });
+    const file = join(folder, `${name}.png`);
     await run("import", ["-window", "root", file], { env: process.env });
     return file;
   }

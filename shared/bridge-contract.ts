@@ -95,12 +95,18 @@ export interface BridgeOperations {
   removeHistory(historyId: string, accountId: string): HistoryItem[];
   clearHistory(accountId: string): HistoryItem[];
   copyHistoryText(text: string): boolean;
+  /** The rewrites the History page has hidden and will delete when their Undo ends; the core deletes them itself at quit or when the page goes. */
+  setPendingHistoryRemovals(historyIds: readonly string[], accountId: string): void;
   getSettings(): SettingsRecord;
   saveSettings(patch: SettingsPatch): SettingsRecord;
   getClientConfig(): ClientConfig;
   getHotkeyStatus(): HotkeyRuntimeStatus;
   setHotkey(hotkey: Hotkey): HotkeyRuntimeStatus;
   requestAccessibility(): boolean;
+  /** The shortcut recorder listens (true) or stopped: while it listens in the focused settings window the shortcut is released. */
+  setShortcutRecording(listening: boolean): void;
+  /** The welcome tour's practice field has focus (true) or lost it: while the settings window is active it is the shortcut's target. */
+  setPracticeFieldFocused(focused: boolean): void;
   getUpdaterState(): UpdaterState;
   checkForUpdates(): UpdaterState;
   installUpdate(): void;
@@ -227,12 +233,15 @@ export const OPERATION_ARITY = {
   removeHistory: 2,
   clearHistory: 1,
   copyHistoryText: 1,
+  setPendingHistoryRemovals: 2,
   getSettings: 0,
   saveSettings: 1,
   getClientConfig: 0,
   getHotkeyStatus: 0,
   setHotkey: 1,
   requestAccessibility: 0,
+  setShortcutRecording: 1,
+  setPracticeFieldFocused: 1,
   getUpdaterState: 0,
   checkForUpdates: 0,
   installUpdate: 0,

@@ -17,8 +17,8 @@ export interface FeedbackReport {
 /** The issue the service filed. */
 export interface FeedbackIssue {
   readonly number: number;
-  /** An HTTPS address on the code-hosting site. */
-  readonly url: string;
+  /** An HTTPS address on the code-hosting site; null when the service's link was not one (the report is filed all the same). */
+  readonly url: string | null;
 }
 
 export interface RatingReport {

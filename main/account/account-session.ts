@@ -11,6 +11,7 @@ import {
   type WaitlistResult,
 } from "../../shared/account";
 import { nonBlankText } from "../../shared/text";
+import { untilAborted } from "../common/abort";
 import { createSerialQueue } from "../common/async";
 import { describeError, logError } from "../log/log";
 import type { Unsubscribe } from "../shell/events";
@@ -20,6 +21,7 @@ import { signInCancelledMessage, type BrowserSignInFlow } from "./browser-sign-i
 import type { SessionStore } from "./saved-session";
 import { serviceRequestTimeoutMs, ServiceTimeoutError } from "./service-messages";
 import { systemClock, type Timers } from "../common/clock";
+import { Signal } from "../common/signal";
 
 export const authNotConfiguredMessage = "Authentication is not configured";
 
@@ -85,27 +87,11 @@ function checkSignal(signal: AbortSignal): void {
   if (signal.aborted) throw abortError(signal);
 }
 
-/** The step's result, unless the sign-in is cancelled first. */
+/** The step's result, unless the sign-in is cancelled first (every abort here gives an Error as its reason). */
 function step<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    if (signal.aborted) {
-      work.catch(() => undefined);
-      return reject(abortError(signal));
-    }
-    const onAbort = () => reject(abortError(signal));
-    signal.addEventListener("abort", onAbort, { once: true });
-    work.then(
-      (value) => {
-        signal.removeEventListener("abort", onAbort);
-        if (signal.aborted) reject(abortError(signal));
-        else resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener("abort", onAbort);
-        reject(signal.aborted ? abortError(signal) : error);
-      },
-    );
-  });
+  // A step begun after the cancel is not awaited by anyone.
+  work.catch(() => undefined);
+  return untilAborted(work, signal);
 }
 
 function messageOf(error: unknown): string {
@@ -117,7 +103,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
   const timers = options.timers ?? systemClock;
   const completionLimitMs = options.completionLimitMs ?? serviceRequestTimeoutMs;
   const queue = createSerialQueue();
-  const listeners = new Set<(state: AuthState) => void>();
+  const changed = new Signal<AuthState>((error) => logError("auth-listener-failed", { message: describeError(error) }));
   let current: Session | null = null;
   let loading: Promise<void> | null = null;
   let validation: Promise<void> | null = null;
@@ -136,13 +122,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
   function notify(): AuthState {
     const state = stateOf();
     tell(state);
-    for (const listener of [...listeners]) {
-      try {
-        listener(state);
-      } catch (error) {
-        logError("auth-listener-failed", { message: describeError(error) });
-      }
-    }
+    changed.emit(state);
     return state;
   }
 
@@ -396,11 +376,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       return signedOut;
     },
 
-    subscribe(listener) {
-      const entry = (state: AuthState) => listener(state);
-      listeners.add(entry);
-      return () => void listeners.delete(entry);
-    },
+    subscribe: changed.on,
 
     dispose() {
       cancelPending();

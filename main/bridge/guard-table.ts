@@ -8,6 +8,7 @@ export const untrustedSenderMessage = "This window cannot do that.";
 export const staleAccountMessage = "Sign in again before changing saved data.";
 export const invalidWindowModeMessage = "Invalid window mode";
 export const invalidPinStateMessage = "Pin state is invalid.";
+export const invalidFlagMessage = "Expected true or false.";
 export const resultCardGenerationMessage = "The result card cannot start generation.";
 export const languagePromptGenerationMessage = "The language prompt cannot start generation.";
 const maxChatSearchChars = 200;
@@ -56,6 +57,10 @@ const requestIdAndHeight = (args: readonly unknown[]): [string, number] | typeof
   isText(args[0]) ? [args[0], heightOrNaN(args[1])] : ignored;
 const requestIdOnly = (args: readonly unknown[]): [string] | typeof ignored => (isText(args[0]) ? [args[0]] : ignored);
 const account = (index: number) => (args: readonly unknown[]) => args[index] as string;
+const oneFlag = (args: readonly unknown[]): [boolean] => {
+  if (typeof args[0] !== "boolean") throw new Error(invalidFlagMessage);
+  return [args[0]];
+};
 
 export const GUARD_TABLE: GuardTable = {
   versions: { guard: "base" },
@@ -121,12 +126,16 @@ export const GUARD_TABLE: GuardTable = {
   removeHistory: { guard: "account-neutral", accountArg: 1, neutral: emptyList },
   clearHistory: { guard: "account-neutral", accountArg: 0, neutral: emptyList },
   copyHistoryText: { guard: "settings-neutral", neutral: no },
+  setPendingHistoryRemovals: { guard: "account-neutral", accountArg: 1, neutral: nothing },
   getSettings: { guard: "base" },
   saveSettings: { guard: "settings" },
   getClientConfig: { guard: "base" },
   getHotkeyStatus: { guard: "base" },
   setHotkey: { guard: "settings" },
   requestAccessibility: { guard: "settings" },
+  // Only the settings window may release the shortcut or become the capture target; anyone else changes nothing.
+  setShortcutRecording: { guard: "settings-neutral", neutral: nothing, validateFirst: oneFlag },
+  setPracticeFieldFocused: { guard: "settings-neutral", neutral: nothing, validateFirst: oneFlag },
   getUpdaterState: { guard: "base" },
   checkForUpdates: { guard: "settings" },
   installUpdate: { guard: "settings" },

@@ -64,12 +64,15 @@ const GUARD_ROWS: Row[] = [
   accountNeutral("removeHistory", [], ["history-1", A]),
   accountNeutral("clearHistory", [], [A]),
   settingsNeutral("copyHistoryText", false, ["text"]),
+  accountNeutral("setPendingHistoryRemovals", undefined, [["history-1"], A]),
   base("getSettings"),
   settings("saveSettings"),
   base("getClientConfig"),
   base("getHotkeyStatus"),
   settings("setHotkey"),
   settings("requestAccessibility", []),
+  settingsNeutral("setShortcutRecording", undefined, [true]),
+  settingsNeutral("setPracticeFieldFocused", undefined, [true]),
   base("getUpdaterState"),
   settings("checkForUpdates", []),
   settings("installUpdate", []),
@@ -338,9 +341,9 @@ describe("serving", () => {
 
   test("registration is one-time and disposal removes every handler", () => {
     const h = createBridgeHarness();
-    expect(h.shell.handlers.size).toBe(71);
+    expect(h.shell.handlers.size).toBe(OPERATION_NAMES.length);
     h.registry.registerIpcHandlers();
-    expect(h.shell.handlers.size).toBe(71);
+    expect(h.shell.handlers.size).toBe(OPERATION_NAMES.length);
     h.registry.dispose();
     expect(h.shell.handlers.size).toBe(0);
   });

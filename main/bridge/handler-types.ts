@@ -42,6 +42,9 @@ export interface CheckedArgs {
   listHistory: [accountId: string];
   removeHistory: [historyId: unknown, accountId: string];
   clearHistory: [accountId: string];
+  setPendingHistoryRemovals: [historyIds: unknown, accountId: string];
+  setShortcutRecording: [listening: boolean];
+  setPracticeFieldFocused: [focused: boolean];
   rewriteToolbarReady: [requestId: string, height: number | undefined];
   rewriteToolbarChoose: [requestId: string, action: NoticeActionId];
   rewriteToolbarHover: [requestId: string, hovered: boolean];

@@ -1,4 +1,6 @@
 import { clientConfigDiffers, defaultClientConfig, type ClientConfig, type ServerNotice } from "../../shared/client-config";
+import { errorMessage } from "../common/errors";
+import { Signal } from "../common/signal";
 import { nodeIntervalTimers } from "../lifecycle/interval-timers";
 import type { IntervalTimers } from "../lifecycle/services";
 import { logConsoleLine } from "../log/log";
@@ -27,14 +29,10 @@ export interface ClientConfigPollerOptions {
   readonly timers?: IntervalTimers;
 }
 
-function failureMessage(error: unknown): string {
-  return error instanceof Error && error.message !== "" ? error.message : "unknown";
-}
-
 export function createClientConfigPoller(options: ClientConfigPollerOptions): ClientConfigPoller {
   const log = options.log ?? ((detail: string) => logConsoleLine("[client-config]", detail));
   const timers = options.timers ?? nodeIntervalTimers;
-  const listeners = new Set<ClientConfigListener>();
+  const changed = new Signal<ClientConfig>();
   let current = defaultClientConfig;
   let lastNoticeId: string | null = null;
   let signedIn = false;
@@ -43,16 +41,6 @@ export function createClientConfigPoller(options: ClientConfigPollerOptions): Cl
   let session = 0;
   let timer: { cancel(): void } | null = null;
   let inFlight: { readonly session: number; readonly done: Promise<void> } | null = null;
-
-  function publish(config: ClientConfig): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(config);
-      } catch {
-        // A broken listener must not keep the others from the change.
-      }
-    }
-  }
 
   function announce(notice: ServerNotice): void {
     try {
@@ -70,7 +58,7 @@ export function createClientConfigPoller(options: ClientConfigPollerOptions): Cl
     }
     if (!clientConfigDiffers(current, config)) return;
     current = config;
-    publish(config);
+    changed.emit(config);
   }
 
   async function fetchAndApply(forSession: number): Promise<void> {
@@ -79,7 +67,7 @@ export function createClientConfigPoller(options: ClientConfigPollerOptions): Cl
       const config = await options.fetchConfig();
       if (forSession === session && signedIn && !disposed) apply(config);
     } catch (error) {
-      log(`client-config refresh failed: ${failureMessage(error)}`);
+      log(`client-config refresh failed: ${(error instanceof Error && errorMessage(error)) || "unknown"}`);
     }
   }
 
@@ -104,10 +92,7 @@ export function createClientConfigPoller(options: ClientConfigPollerOptions): Cl
 
   return {
     snapshot: () => current,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: changed.on,
     refresh,
     setSignedIn(flag) {
       if (disposed || flag === signedIn) return;
@@ -122,12 +107,12 @@ export function createClientConfigPoller(options: ClientConfigPollerOptions): Cl
       lastNoticeId = null;
       if (!clientConfigDiffers(current, defaultClientConfig)) return;
       current = defaultClientConfig;
-      publish(current);
+      changed.emit(current);
     },
     dispose() {
       disposed = true;
       stopTimer();
-      listeners.clear();
+      changed.clear();
     },
   };
 }

@@ -1,4 +1,5 @@
 import { quotaStatusAt, type QuotaStatus } from "../../shared/quota";
+import { Signal } from "../common/signal";
 import type { Unsubscribe } from "../shell/events";
 
 export type QuotaListener = (status: QuotaStatus | null) => void;
@@ -19,17 +20,7 @@ export interface QuotaStore {
 export function createQuotaStore(clock: () => number = Date.now): QuotaStore {
   let stored: QuotaStatus | null = null;
   let epoch = 0;
-  const listeners = new Set<QuotaListener>();
-
-  function publish(status: QuotaStatus | null): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(status);
-      } catch {
-        // One broken listener must not keep the others from the change.
-      }
-    }
-  }
+  const changed = new Signal<QuotaStatus | null>();
 
   function isOlder(status: QuotaStatus, than: QuotaStatus): boolean {
     if (than.revision === undefined) return false;
@@ -43,19 +34,16 @@ export function createQuotaStore(clock: () => number = Date.now): QuotaStore {
     observe(status) {
       if (stored !== null && isOlder(status, stored)) return;
       stored = status;
-      publish(status);
+      changed.emit(status);
     },
     clear() {
       epoch += 1;
       if (stored === null) return;
       stored = null;
-      publish(null);
+      changed.emit(null);
     },
     epoch: () => epoch,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: changed.on,
   };
 }
 

@@ -51,11 +51,15 @@ import { provideWheelOperations } from "../rewrite/wheel/wheel-bridge";
 import { createDesktopAutomationHost } from "../rewrite/desktop-automation/desktop-automation";
 import { windowsCapturePartsStarter } from "../rewrite/selection-probe/windows-capture-parts";
 import { provideHotkeyOperations } from "../rewrite/hotkeys/bridge-handlers";
+import { createPracticeField, providePracticeFieldOperation } from "../rewrite/desktop-automation/practice-field";
 import { createHotkeyModule } from "../rewrite/hotkeys/hotkey-module";
+import { createKeyRepeatTimingReader } from "../rewrite/hotkeys/key-repeat-timing";
+import { systemParametersLoader } from "../rewrite/hotkeys/win32-key-repeat";
 import { createHotkeyServices } from "../rewrite/hotkeys/hotkey-services";
 import { createNotices } from "../rewrite/notices/notices";
 import { provideRewriteToolbarOperations, rewriteToolbarSender } from "../rewrite/notices/rewrite-toolbar-bridge";
 import { createSettingsStore } from "../settings/settings-store";
+import { provideSettingsOperations } from "../settings/bridge-handlers";
 import { provideSettingsWindowOperations } from "../settings-window/bridge-handlers";
 import { standardWindowShortcuts } from "../shell/window-shortcuts";
 import { createSettingsWindowController } from "../settings-window/settings-window";
@@ -166,6 +170,8 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
   const trayController = createTrayController({ shell: shell.tray, platform });
   const hotkeyModule = createHotkeyModule({
     platform,
+    // Windows: the user's own keyboard delay and speed; elsewhere the module's reader applies.
+    ...(platform === "win32" && { keyRepeatTiming: createKeyRepeatTimingReader({ platform, loadSystemParameters: systemParametersLoader(shell.native?.win32SystemParameters) }) }),
     display: { platform: process.platform, env: process.env },
     shortcuts: shell.globalShortcuts,
     isShellReady: () => app.isReady(),
@@ -176,8 +182,11 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
     readKeyRepeatRate: shell.keyRepeatRate,
   });
   provideHotkeyOperations(bridge, hotkeyModule, { platform, updateSettings: (patch) => settingsStore.updateSettings(patch) });
+  const practiceField = createPracticeField();
+  providePracticeFieldOperation(bridge, practiceField);
   const desktop = createDesktopAutomationHost({
     platform,
+    practiceFieldActive: () => practiceField.isActive(),
     loader: shell.automation,
     natives: shell.native,
     createClipboardAccess,
@@ -247,6 +256,11 @@ export function createCoreServices(options: CoreServicesOptions): LifecycleServi
   provideResultCardOperations(bridge, resultCard);
   const overlay = createOverlay({ platform, windows: shell.windows, screen: shell.screen, pageUrl: page("overlay"), send: overlaySender(bridge) });
   provideOverlayOperations(bridge, overlay);
+  provideSettingsOperations(bridge, {
+    store: settingsStore,
+    setColorScheme: (appearance) => shell.theme.setThemeSource(appearance),
+    prewarmOverlay: () => overlay.prewarm(),
+  });
 
   const history = createHistoryService({ accounts: account.scope });
   provideHistoryOperations(bridge, history, { writeKeptText: (text) => createClipboardAccess().writeText(text, { keepInHistory: true }) });

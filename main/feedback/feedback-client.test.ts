@@ -140,12 +140,14 @@ describe("feedback over HTTP", () => {
   test.each([
     ["plain HTTP", "http://github.com/quillborrow/quillborrow/issues"],
     ["another host", "https://tracker.example.com/issues"],
-  ])("an issue link over %s fails although the report was filed", async (_name, issueBaseUrl) => {
+  ])("an issue link over %s is dropped, and the filed report counts as sent", async (_name, issueBaseUrl) => {
     const other = await startTestService({ issueBaseUrl });
     try {
       const otherAccount = await createSignedInAccount(other);
       const h = harness({ getApiUrl: () => other.origin, getAccessToken: async () => otherAccount.token });
-      await expect(h.feedback.submitFeedback(report)).rejects.toThrow("Feedback issue URL is invalid");
+      const issue = await h.feedback.submitFeedback(report);
+      expect(issue).toEqual({ number: expect.any(Number), url: null });
+      expect(issue.number).toBeGreaterThanOrEqual(1);
       expect(other.control.feedbackReports()).toHaveLength(1);
     } finally {
       await other.close();

@@ -10,6 +10,7 @@ import {
   type FeedbackIssue,
 } from "../../shared/feedback";
 import { isRecord, nonBlankText } from "../../shared/text";
+import { logInfo } from "../log/log";
 import { callWithSessionToken } from "../account/authorized-call";
 import {
   developmentUnreachableMessage,
@@ -152,7 +153,21 @@ export async function submitFeedbackReport(report: unknown, deps: FeedbackSendDe
     if (!response.ok) throw new Error(serviceErrorMessage(value, feedbackFallback(response.status)));
     return value;
   });
-  return validateFeedbackIssue(answer, deps.issueHost);
+  return filedFeedbackIssue(answer, deps.issueHost);
+}
+
+/**
+ * The issue a successful answer names. A whole issue number means the report was filed: a link that fails
+ * the check is dropped rather than failing the report, which the user would then send again as a duplicate.
+ */
+export function filedFeedbackIssue(value: unknown, issueHost: string = defaultIssueHost): FeedbackIssue {
+  try {
+    return validateFeedbackIssue(value, issueHost);
+  } catch (error) {
+    if (!(error instanceof Error) || error.message !== feedbackIssueUrlMessage) throw error;
+    logInfo("feedback-issue-url-invalid", {});
+    return { number: (value as { number: number }).number, url: null };
+  }
 }
 
 /** Sends a star rating; answers nothing. */

@@ -9,6 +9,7 @@ import {
 } from "../../shared/history";
 import { DisposableStore } from "../common/disposable";
 import type { Unsubscribe } from "../shell/events";
+import type { AppWindow } from "../shell/window";
 import type { HistoryEntries } from "./history-service";
 
 type Items = Promise<HistoryItem[]>;
@@ -29,6 +30,19 @@ export interface HistoryBridgeRegistry {
     handler: (call: unknown, preferences: unknown, accountId: string) => Items,
   ): Unsubscribe;
   provide(name: "copyHistoryText", handler: (call: unknown, text: unknown) => Promise<boolean>): Unsubscribe;
+  provide(
+    name: "setPendingHistoryRemovals",
+    handler: (call: { readonly window: AppWindow | undefined }, historyIds: unknown, accountId: string) => void,
+  ): Unsubscribe;
+}
+
+/** More than the page can hold hidden at once (50 pinned and 50 unpinned). */
+const maxPendingRemovals = 100;
+export const invalidPendingRemovalsMessage = "Pending deletions must be a list of history ids.";
+
+function validatePendingRemovals(value: unknown): string[] {
+  if (!Array.isArray(value) || value.length > maxPendingRemovals) throw new Error(invalidPendingRemovalsMessage);
+  return [...new Set(value.map(validateHistoryId))];
 }
 
 export interface HistoryBridgeOptions {
@@ -63,6 +77,22 @@ export function provideHistoryOperations(
     bridge.provide("saveHistoryPreferences", async (_call, preferences, accountId) =>
       stores.updateHistoryPreferences(validateHistoryPreferences(preferences), accountId),
     ),
+  );
+  // A page that reloads, crashes or closes within an Undo has its hidden rewrites deleted at once.
+  const watched = new WeakSet<AppWindow>();
+  const watch = (window: AppWindow | undefined) => {
+    if (!window || watched.has(window)) return;
+    watched.add(window);
+    const removeNow = () => void stores.removePendingEntries();
+    provided.add(window.onDidFinishLoad(removeNow));
+    provided.add(window.onPageProcessGone(removeNow));
+    provided.add(window.onClosed(removeNow));
+  };
+  provided.add(
+    bridge.provide("setPendingHistoryRemovals", (call, historyIds, accountId) => {
+      stores.setPendingRemovals(validatePendingRemovals(historyIds), accountId);
+      watch(call.window);
+    }),
   );
   const { writeKeptText } = options;
   if (writeKeptText) {

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { makeTempDir } from "../../test-helpers/temp-dir";
 import type { HistoryItem, HistoryPreferences } from "../../shared/history";
 import {
@@ -17,15 +17,13 @@ const MAIN = "history.json";
 const SIDECAR = "history.json.preferences.json";
 
 let dir: { path: string; cleanup: () => void };
-let logs: LogCapture;
+const logs = useLogCapture();
 let folder: string;
 beforeEach(() => {
   dir = makeTempDir("qb-history-");
-  logs = captureLogs();
   folder = join(dir.path, "accounts", "a".repeat(64));
 });
 afterEach(() => {
-  logs.restore();
   dir.cleanup();
 });
 

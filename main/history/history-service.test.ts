@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { createBridgeHarness } from "../../test-helpers/bridge-harness";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { makeTempDir } from "../../test-helpers/temp-dir";
 import type { HistoryInput, HistoryItem } from "../../shared/history";
 import { provideHistoryOperations } from "./bridge-handlers";
@@ -11,13 +11,12 @@ import { createHistoryService, historySignInAgainMessage, type HistoryAccountSco
 
 const NOW = 1_767_225_600_000;
 let dir: { path: string; cleanup: () => void };
-let logs: LogCapture;
+// The service logs its failures; they go to a folder of their own.
+useLogCapture();
 beforeEach(() => {
   dir = makeTempDir("qb-history-");
-  logs = captureLogs();
 });
 afterEach(() => {
-  logs.restore();
   dir.cleanup();
 });
 
@@ -143,6 +142,37 @@ describe("history on the bridge", () => {
   ] as const)("%s refuses a bad payload: %j", async (name, args, message) => {
     const { h } = bridge();
     await expect(h.invoke(name, h.settings, ...args)).rejects.toThrow(message);
+  });
+
+  test("rewrites hidden for an Undo are deleted at quit, or at once when the page goes; an Undo takes them back out", async () => {
+    const { h, s } = bridge();
+    for (const prompt of ["one", "two", "three"]) await s.history.addHistoryEntry(input(prompt), "account-1");
+    await h.invoke("setPendingHistoryRemovals", h.settings, ["item-1", "item-2"], "account-1");
+    // Undo of item-2 within its toast.
+    await h.invoke("setPendingHistoryRemovals", h.settings, ["item-1"], "account-1");
+    await s.history.flushHistoryStores();
+    expect(ids(historyOf("account-1")!.items)).toEqual(["item-3", "item-2"]);
+
+    await h.invoke("setPendingHistoryRemovals", h.settings, ["item-3"], "account-1");
+    h.settings.events.didFinishLoad.emit();
+    await expect.poll(() => ids(historyOf("account-1")!.items)).toEqual(["item-2"]);
+
+    // Carried out once: a later quit has nothing left to delete.
+    await s.history.addHistoryEntry({ ...input("again"), status: "complete" }, "account-1");
+    await s.history.flushHistoryStores();
+    expect(ids(historyOf("account-1")!.items)).toEqual(["item-4", "item-2"]);
+  });
+
+  test("pending deletions come only from the settings window for the signed-in account, as a list of ids", async () => {
+    const { h, s } = bridge();
+    await s.history.addHistoryEntry(input("one"), "account-1");
+    await h.invoke("setPendingHistoryRemovals", h.popups.wheel, ["item-1"], "account-1");
+    await h.invoke("setPendingHistoryRemovals", h.settings, ["item-1"], "account-2");
+    await s.history.flushHistoryStores();
+    expect(ids(historyOf("account-1")!.items)).toEqual(["item-1"]);
+    for (const bad of ["item-1", [42], Array.from({ length: 101 }, (_, i) => `item-${i}`)]) {
+      await expect(h.invoke("setPendingHistoryRemovals", h.settings, bad, "account-1")).rejects.toThrow();
+    }
   });
 
   test("copying history text writes kept text for the settings window only", async () => {

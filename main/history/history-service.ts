@@ -34,7 +34,15 @@ export interface HistoryEntries {
   updateHistoryPreferences(preferences: HistoryPreferences, account: string): Promise<HistoryItem[]>;
   /** Answers the number of items added. */
   importHistoryEntries(items: readonly unknown[], account: string): Promise<number>;
-  /** Settles once every store's queued work has ended. */
+  /**
+   * The rewrites the History page has hidden while their Undo runs (replacing the account's earlier set); an
+   * empty list clears it. The page deletes them itself when the Undo ends; these are deleted here when the
+   * page goes away first, and at quit.
+   */
+  setPendingRemovals(ids: readonly string[], account: string): void;
+  /** Deletes every pending removal of the signed-in account now; failures are left for the page to see. */
+  removePendingEntries(): Promise<void>;
+  /** Deletes the pending removals, then settles once every store's queued work has ended. */
   flushHistoryStores(): Promise<void>;
 }
 
@@ -70,6 +78,17 @@ export function createHistoryService(options: HistoryServiceOptions): HistoryEnt
     return store;
   }
 
+  const pendingRemovals = new Map<string, readonly string[]>();
+  async function removePendingEntries(): Promise<void> {
+    const due = [...pendingRemovals];
+    pendingRemovals.clear();
+    for (const [account, ids] of due) {
+      // Only the signed-in account's store can be reached; another account's hidden items stay.
+      const store = stores.get(account);
+      for (const id of store ? ids : []) await store!.remove(id).catch(() => undefined);
+    }
+  }
+
   const orEmpty = async (store: HistoryStore | null, run: (store: HistoryStore) => Promise<HistoryItem[]>) =>
     store ? run(store) : [];
 
@@ -82,7 +101,13 @@ export function createHistoryService(options: HistoryServiceOptions): HistoryEnt
     loadHistoryPreferences: async (account) => requireStore(account).preferences(),
     updateHistoryPreferences: async (preferences, account) => requireStore(account).setPreferences(preferences),
     importHistoryEntries: async (items, account) => requireStore(account).import(items),
+    setPendingRemovals(ids, account) {
+      if (ids.length === 0) pendingRemovals.delete(account);
+      else pendingRemovals.set(account, [...ids]);
+    },
+    removePendingEntries,
     flushHistoryStores: async () => {
+      await removePendingEntries();
       await Promise.all(stores.values().map((store) => store.flush()));
     },
   };

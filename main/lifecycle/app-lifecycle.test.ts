@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { POPUP_KINDS } from "../../shared/bridge-contract";
 import { installProcessHandlersOn, type ProcessHost } from "../log/log";
 import { createFakeLifecycleServices, defaultHotkey, signedIn, storedHotkey } from "../../test-helpers/fake-lifecycle-services";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { TestShell, type TestShellOptions } from "../../test-helpers/test-shell";
 import { createApplication, HISTORY_RETENTION_INTERVAL_MS } from "./app-lifecycle";
 
-let logs: LogCapture;
-beforeEach(() => {
-  logs = captureLogs();
-});
+const logs = useLogCapture();
 afterEach(() => {
   vi.useRealTimers();
-  logs.restore();
 });
 
 const logLines = () => logs.lines();

@@ -262,8 +262,12 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
     });
     s.pagePolicy.refuseEmbeddedWebViews();
 
-    await runStartupStep("create-settings-window", () => s.settingsWindow.createSettingsWindow());
-    for (const popup of popupsBeforeTray) await runStartupStep(`prewarm-${popup.kind}`, () => popup.prewarm());
+    // The windows load side by side (each page load is mostly the browser's own time); the shortcut is armed
+    // only once every one of them has settled, so the first press finds its pop-up ready.
+    const windowSteps = [
+      runStartupStep("create-settings-window", () => s.settingsWindow.createSettingsWindow()),
+      ...popupsBeforeTray.map((popup) => runStartupStep(`prewarm-${popup.kind}`, () => popup.prewarm())),
+    ];
     await runStartupStep("tray", () => {
       tray = s.tray.createTray({
         showSettings: showSettingsAndRefresh,
@@ -275,7 +279,8 @@ export function createApplication(shell: DesktopShell, services: LifecycleServic
         canAlternateLastRewrite: () => s.rewriteSession.lastRewriteStatus().canAlternate,
       });
     });
-    for (const popup of popupsAfterTray) await runStartupStep(popup.kind, () => popup.prewarm());
+    windowSteps.push(...popupsAfterTray.map((popup) => runStartupStep(popup.kind, () => popup.prewarm())));
+    await Promise.all(windowSteps);
     await runStartupStep("arm-hotkey", () => applySignInState());
 
     updater.startTimers();

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { describe, expect, test } from "vitest";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { FakeWindow, TestShell } from "../../test-helpers/test-shell";
 import type { LifecycleState } from "../lifecycle/app-lifecycle";
 import type { Platform } from "../shell/app";
@@ -14,12 +14,10 @@ const display: ScreenDisplay = {
   primary: true,
 };
 
-let logs: LogCapture;
-beforeEach(() => (logs = captureLogs()));
-afterEach(() => logs.restore());
+const logs = useLogCapture();
 
 function setup(platform: Platform = "linux", overrides: Partial<Pick<LifecycleState, "settingsWanted" | "openedAtLogin">> = {}) {
-  const shell = new TestShell({ platform });
+  const shell = new TestShell({ platform, displays: [display] });
   const state: Pick<LifecycleState, "quitting" | "settingsWanted" | "openedAtLogin"> = {
     quitting: false,
     settingsWanted: false,
@@ -31,7 +29,7 @@ function setup(platform: Platform = "linux", overrides: Partial<Pick<LifecycleSt
   const controller = createSettingsWindowController({
     app: shell.app,
     windows: shell.windows,
-    screen: { primaryDisplay: () => display, displayNearestPoint: () => display },
+    screen: shell.screen,
     state: () => state,
     showSettingsWindow: () => {
       state.settingsWanted = true;

@@ -39,6 +39,23 @@ export interface WindowOptions {
   readonly visibleOnAllWorkspaces?: boolean;
   readonly autoHideMenuBar?: boolean;
   readonly iconPath?: string;
+  /** The user may drag the window (true when absent). */
+  readonly movable?: boolean;
+  /** The system's close command closes it (true when absent). */
+  readonly closable?: boolean;
+  /** The system rounds a frameless window's corners (macOS, Windows 11) unless told not to. */
+  readonly roundedCorners?: boolean;
+  /** The first click on the inactive window acts instead of only activating it (macOS). */
+  readonly acceptFirstMouse?: boolean;
+  /** A hidden or covered page's timers and frames are slowed (true when absent). */
+  readonly backgroundThrottling?: boolean;
+  readonly spellcheck?: boolean;
+  /** The page's zoom stays at 1: no pinch or Ctrl+wheel zoom. */
+  readonly lockZoom?: boolean;
+  /** Steps above `alwaysOnTop`'s level (macOS). */
+  readonly alwaysOnTopRelativeLevel?: number;
+  /** With `visibleOnAllWorkspaces`: shown above full-screen apps too (macOS). */
+  readonly visibleOnFullScreen?: boolean;
 }
 
 export interface PageProcessGoneDetails {

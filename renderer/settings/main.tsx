@@ -1,4 +1,5 @@
 import { mountPage } from "../popups/kit/mount-page";
-import { PlaceholderPage } from "../popups/kit/placeholder-page";
+import { SettingsApp } from "./frame/settings-app";
+import "./settings.css";
 
-mountPage(document.getElementById("root"), () => <PlaceholderPage name="settings window" />, "settings");
+mountPage(document.getElementById("root"), () => <SettingsApp />, "settings");

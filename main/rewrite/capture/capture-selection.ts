@@ -1,3 +1,4 @@
+import { errorMessage, quietly } from "../../common/errors";
 import { systemErrorCode } from "../../common/system-error-code";
 import type { CaptureTarget, ReplacementAnchor, SelectionProbeResult } from "../desktop-automation/capture-target";
 import { isElevatedTargetError } from "../selection-probe/elevation";
@@ -15,16 +16,8 @@ const targetFallbackMessage = "Couldn't find the active window.";
 const copyFallbackMessage = "Couldn't copy the selected text.";
 const replaceFallbackMessage = "Couldn't replace the selected text.";
 
-function guarded(call: () => void): void {
-  try {
-    call();
-  } catch {
-    // A failing reporter never changes the outcome.
-  }
-}
-
-const report = (host: CaptureHost, timing: CaptureTiming): void => guarded(() => host.reportCaptureTiming(timing));
-const diagnose = (host: CaptureHost, diagnostic: SelectionDiagnostic): void => guarded(() => host.reportSelectionDiagnostic(diagnostic));
+const report = (host: CaptureHost, timing: CaptureTiming): void => quietly(() => host.reportCaptureTiming(timing));
+const diagnose = (host: CaptureHost, diagnostic: SelectionDiagnostic): void => quietly(() => host.reportSelectionDiagnostic(diagnostic));
 
 function stageClock(host: CaptureHost) {
   let started = host.now();
@@ -39,10 +32,6 @@ function stageClock(host: CaptureHost) {
       started = host.now();
     },
   };
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== "" ? error.message : fallback;
 }
 
 function failureDiagnostic(stage: SelectionDiagnostic["stage"], error: unknown): SelectionDiagnostic {
@@ -143,7 +132,7 @@ export async function captureSelection(host: CaptureHost): Promise<CaptureResult
   } catch (error) {
     const code = systemErrorCode(error);
     diagnose(host, { stage: "capture", status: "error", reason: "target_unavailable", ...(code && { systemCode: code }) });
-    return { ok: false, code: "error", message: messageOf(error, targetFallbackMessage) };
+    return { ok: false, code: "error", message: (error instanceof Error && errorMessage(error)) || targetFallbackMessage };
   }
   clock.mark("target");
 
@@ -152,7 +141,7 @@ export async function captureSelection(host: CaptureHost): Promise<CaptureResult
     snapshot = await host.clipboard.snapshot();
   } catch (error) {
     diagnose(host, failureDiagnostic("capture", error));
-    return { ok: false, code: "error", message: messageOf(error, copyFallbackMessage) };
+    return { ok: false, code: "error", message: (error instanceof Error && errorMessage(error)) || copyFallbackMessage };
   }
   clock.mark("snapshot");
 
@@ -160,7 +149,7 @@ export async function captureSelection(host: CaptureHost): Promise<CaptureResult
     return await decideCapture(host, target, clock);
   } catch (error) {
     diagnose(host, failureDiagnostic("capture", error));
-    return { ok: false, code: "error", message: messageOf(error, copyFallbackMessage) };
+    return { ok: false, code: "error", message: (error instanceof Error && errorMessage(error)) || copyFallbackMessage };
   } finally {
     clock.restart();
     try {
@@ -232,7 +221,7 @@ async function deliverByCopy(host: CaptureHost, replacement: string): Promise<Re
     await host.clipboard.writeText(replacement, { keepInHistory: true });
   } catch (error) {
     diagnose(host, failureDiagnostic("paste", error));
-    return { status: "error", message: messageOf(error, replaceFallbackMessage) };
+    return { status: "error", message: (error instanceof Error && errorMessage(error)) || replaceFallbackMessage };
   }
   return { status: "copied", message: pasteNoEffectMessage };
 }
@@ -249,7 +238,7 @@ export async function replaceSelection(host: CaptureHost, target: CaptureTarget,
     snapshot = await host.clipboard.snapshot();
   } catch (error) {
     diagnose(host, failureDiagnostic("verify", error));
-    return { status: "error", message: messageOf(error, replaceFallbackMessage) };
+    return { status: "error", message: (error instanceof Error && errorMessage(error)) || replaceFallbackMessage };
   }
   let stage: "verify" | "paste" = "verify";
   // Once the paste chord went out the text in place may already be the rewrite, so a later failure
@@ -260,7 +249,7 @@ export async function replaceSelection(host: CaptureHost, target: CaptureTarget,
     result = await verifyAndPaste();
   } catch (error) {
     diagnose(host, failureDiagnostic(stage, error));
-    result = pasteSent ? { status: "replaced" } : { status: "error", message: messageOf(error, replaceFallbackMessage) };
+    result = pasteSent ? { status: "replaced" } : { status: "error", message: (error instanceof Error && errorMessage(error)) || replaceFallbackMessage };
   }
   if (result.status !== "copied") {
     try {

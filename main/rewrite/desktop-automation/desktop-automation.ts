@@ -36,6 +36,8 @@ export interface DesktopAutomationDependencies {
   readonly getHotkeyApplyState?: () => { readonly binding: Hotkey };
   /** Called once, with the first load. */
   readonly startCaptureParts?: CapturePartsStarter;
+  /** True while the settings window is active with the welcome tour's practice field focused. */
+  readonly practiceFieldActive?: () => boolean;
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
@@ -85,7 +87,12 @@ export function createDesktopAutomationHost(dependencies: DesktopAutomationDepen
     const mac = macParts();
     const windows = mac?.owners ? withMacWindowOwners(library.windows, mac.owners) : library.windows;
     const isDown = createKeyStateReader(platform, { win32: win32KeyState, darwin: macKeyState, keyboard: library.keyboard });
-    const parts: TargetParts = { ...captureParts(), macReader: mac?.reader ?? null, primarySelection: primarySelection(library) };
+    const parts: TargetParts = {
+      ...captureParts(),
+      macReader: mac?.reader ?? null,
+      primarySelection: primarySelection(library),
+      practiceFieldActive: dependencies.practiceFieldActive ?? null,
+    };
     const chord = (letter: ChordLetter) => () =>
       sendShortcutChord(
         keyboard,

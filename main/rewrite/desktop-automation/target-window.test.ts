@@ -62,6 +62,23 @@ describe("choosing the target window", () => {
   });
 });
 
+describe("the welcome tour's practice field", () => {
+  const tour = { ...settings, title: "Welcome to Quillborrow" };
+  test.each<{ name: string; active: DesktopWindowInfo; practice: boolean; target: number; needsFocus: boolean }>([
+    { name: "the settings window in front with the field focused is the target", active: settings, practice: true, target: 1, needsFocus: false },
+    { name: "so is the tour's window, whose title is the tour's", active: tour, practice: true, target: 1, needsFocus: false },
+    { name: "without the field, the app under the pointer is read, never the tour", active: tour, practice: false, target: 3, needsFocus: true },
+    { name: "another app in front is read even while the field has focus", active: editor, practice: true, target: 2, needsFocus: false },
+    { name: "our wheel in front is never the target", active: wheel, practice: true, target: 3, needsFocus: true },
+  ])("$name", async ({ active, practice, target, needsFocus }) => {
+    const { windows, pointer, focused } = desktop(active, [active, wheel, editor, browser], { x: 700, y: 50 });
+    const chosen = await resolveTargetWindow(windows, pointer, { practiceFieldActive: () => practice });
+    expect(chosen.needsFocus).toBe(needsFocus);
+    await chosen.focus();
+    expect(focused).toEqual([target]);
+  });
+});
+
 describe("the target's view of the active window", () => {
   const notes = window(2, "Notes");
   const macApp = window(2, "app:77");

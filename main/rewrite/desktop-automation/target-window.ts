@@ -5,6 +5,8 @@ import type { CaptureTarget, ReplacementAnchor, SelectionProbeResult } from "./c
 import { appTitlePrefix, copySelectionThroughAccessibility } from "./mac-accessibility";
 
 export const settingsWindowTitle = "Quillborrow";
+/** The settings window's title while the welcome tour shows (the page's own title becomes the window's). */
+export const welcomeTourWindowTitle = "Welcome to Quillborrow";
 export const overlayWindowTitle = "Quillborrow Overlay";
 /** The rewrite toolbar's title. */
 export const toolbarWindowTitle = "Quillborrow Feedback";
@@ -12,6 +14,7 @@ export const toolbarWindowTitle = "Quillborrow Feedback";
 /** The titles of the app's own windows; capture tells them from the user's by these. */
 export const ownWindowTitles: readonly string[] = [
   settingsWindowTitle,
+  welcomeTourWindowTitle,
   overlayWindowTitle,
   "Quillborrow Wheel",
   "Quillborrow Ask",
@@ -23,6 +26,8 @@ export const ownWindowTitles: readonly string[] = [
 export function isOwnWindowTitle(title: string): boolean {
   return ownWindowTitles.includes(title);
 }
+
+const isSettingsWindowTitle = (title: string | null): boolean => title === settingsWindowTitle || title === welcomeTourWindowTitle;
 
 /** Windows that show up as active without taking the target's focus away. */
 const PASSING_TITLES: readonly string[] = ["start", "search", "task switching"];
@@ -39,6 +44,8 @@ export interface TargetParts {
   readonly rangeCapture?: ((window: number, text: string) => Promise<ReplacementAnchor | null>) | null;
   /** X11: the highlighted text, read for terminals instead of sending them the copy chord, and after a paste. */
   readonly primarySelection?: PrimarySelection | null;
+  /** True while the settings window is active with the welcome tour's practice field focused. */
+  readonly practiceFieldActive?: (() => boolean) | null;
 }
 
 export interface PrimarySelection {
@@ -64,6 +71,7 @@ const foreignTitle = (window: DesktopWindowInfo): boolean => window.title !== nu
 /**
  * The window to read from: the active window, unless it is one of ours (or its title cannot be
  * read); then the other application's window under the pointer, else the first other one listed.
+ * One of ours is taken only when it is the settings window with the tour's practice field focused.
  */
 export async function resolveTargetWindow(windows: WindowAutomation, pointer: () => Promise<Point>, parts: TargetParts = {}): Promise<CaptureTarget> {
   let active: DesktopWindowInfo | null = null;
@@ -75,6 +83,8 @@ export async function resolveTargetWindow(windows: WindowAutomation, pointer: ()
   }
   const target = (window: DesktopWindowInfo) => makeTargetWindow(windows, window, window.handle !== active?.handle, parts);
   if (active && foreignTitle(active)) return target(active);
+  // The practice press must read the practice field, never what another app has selected.
+  if (active && isSettingsWindowTitle(active.title) && parts.practiceFieldActive?.() === true) return target(active);
 
   let point: Point;
   let listed: DesktopWindowInfo[];

@@ -15,6 +15,11 @@ export interface HotkeyBindingController {
   setBinding(binding: Hotkey): HotkeyApplyState;
   /** Arming an armed but unregistered controller tries the registration again. */
   setArmed(armed: boolean): HotkeyApplyState;
+  /**
+   * While suspended the shortcut is released without counting as a conflict, so its keys reach our own
+   * window (the shortcut recorder); resuming registers it again when armed.
+   */
+  setSuspended(suspended: boolean): HotkeyApplyState;
   getState(): HotkeyApplyState;
   dispose(): void;
 }
@@ -26,6 +31,7 @@ export function createHotkeyBindingController(options: HotkeyBindingControllerOp
   let accelerator = hotkeyAccelerator(binding, platform);
   let armed = false;
   let registered = false;
+  let suspended = false;
 
   function answer(conflict: boolean): HotkeyApplyState {
     return { binding, accelerator, armed, registered, conflict, message: conflict ? hotkeyInUseMessage : null };
@@ -39,7 +45,7 @@ export function createHotkeyBindingController(options: HotkeyBindingControllerOp
   function apply(next: Hotkey): HotkeyApplyState {
     // Worked out first: a binding without an accelerator changes nothing.
     const nextAccelerator = hotkeyAccelerator(next, platform);
-    if (!armed) {
+    if (!armed || suspended) {
       release();
       binding = next;
       accelerator = nextAccelerator;
@@ -70,18 +76,35 @@ export function createHotkeyBindingController(options: HotkeyBindingControllerOp
   }
 
   return {
-    setBinding: apply,
+    setBinding(next) {
+      // A new shortcut ends a suspension first, so a taken one still falls back to the old registration.
+      if (suspended) {
+        suspended = false;
+        if (armed) apply(binding);
+      }
+      return apply(next);
+    },
     setArmed(next) {
-      if (next === armed) return armed && !registered ? apply(binding) : answer(false);
+      if (next === armed) return armed && !registered && !suspended ? apply(binding) : answer(false);
       armed = next;
       if (armed) return apply(binding);
       release();
       return answer(false);
     },
-    getState: () => answer(armed && !registered),
+    setSuspended(next) {
+      if (next === suspended) return answer(false);
+      suspended = next;
+      if (suspended) {
+        release();
+        return answer(false);
+      }
+      return armed ? apply(binding) : answer(false);
+    },
+    getState: () => answer(armed && !registered && !suspended),
     dispose() {
       release();
       armed = false;
+      suspended = false;
     },
   };
 }

@@ -4,6 +4,7 @@ import type { Hotkey } from "../../../shared/hotkey";
 import { hotkeyInUseMessage } from "../../../shared/hotkey-status";
 import { createBridgeHarness } from "../../../test-helpers/bridge-harness";
 import { FakeGlobalShortcuts } from "../../../test-helpers/fake-desktop";
+import type { FakeWindow } from "../../../test-helpers/test-shell";
 import { provideHotkeyOperations } from "./bridge-handlers";
 import { createHotkeyModule, hotkeyControllerMissingMessage } from "./hotkey-module";
 
@@ -121,5 +122,98 @@ describe("Accessibility operations", () => {
     await expect(h.bridge.invoke("requestAccessibility", h.bridge.settings)).resolves.toBe(false);
     expect(h.statusPushes()).toEqual([]);
     h.module.disposeHotkeys();
+  });
+});
+
+describe("the recorder's suspension", () => {
+  function recording() {
+    const h = harness();
+    const summons: number[] = [];
+    h.module.setupHotkeyController(() => summons.push(1), ctrlAltR, { interrupts: () => false });
+    h.module.setHotkeyArmed(true);
+    h.bridge.settings.focused = true;
+    const listen = (listening: boolean, from = h.bridge.settings) => h.bridge.invoke("setShortcutRecording", from, listening);
+    return { ...h, summons, listen, window: h.bridge.settings };
+  }
+
+  test("while the recorder listens in the focused settings window a press of the shortcut starts nothing; stopping gives it back", async () => {
+    const h = recording();
+    await h.listen(true);
+    expect(h.shortcuts.press("Control+Alt+R")).toBe(false);
+    expect(h.summons).toEqual([]);
+    // Released for the recorder, not lost: no conflict for the footer or the tray.
+    expect(h.module.getHotkeyRuntimeStatus()).toMatchObject({ armed: true, registered: false, conflict: false, message: null });
+
+    await h.listen(false);
+    expect(h.shortcuts.press("Control+Alt+R")).toBe(true);
+    expect(h.summons).toHaveLength(1);
+  });
+
+  test.each([
+    ["the window loses focus", (window: FakeWindow) => window.events.blur.emit()],
+    ["the page reloads", (window: FakeWindow) => window.events.didFinishLoad.emit()],
+    ["the page crashes", (window: FakeWindow) => window.crash()],
+    ["the window closes", (window: FakeWindow) => window.destroy()],
+  ])("the shortcut comes back when %s", async (_name, leave) => {
+    const h = recording();
+    await h.listen(true);
+    leave(h.window);
+    expect(h.shortcuts.press("Control+Alt+R")).toBe(true);
+  });
+
+  test("focus coming back to a recorder that still listens releases the shortcut again; after a reload it does not", async () => {
+    const h = recording();
+    await h.listen(true);
+    h.window.events.blur.emit();
+    h.window.events.focus.emit();
+    expect(h.shortcuts.isRegistered("Control+Alt+R")).toBe(false);
+    h.window.events.didFinishLoad.emit();
+    h.window.events.blur.emit();
+    h.window.events.focus.emit();
+    expect(h.shortcuts.isRegistered("Control+Alt+R")).toBe(true);
+  });
+
+  test("a recorder in a window without focus keeps the shortcut; a pop-up's request changes nothing", async () => {
+    const h = recording();
+    h.window.focused = false;
+    await h.listen(true);
+    expect(h.shortcuts.isRegistered("Control+Alt+R")).toBe(true);
+    h.window.focused = true;
+    await h.listen(false);
+    await expect(h.listen(true, h.bridge.popups.wheel)).resolves.toBeUndefined();
+    expect(h.shortcuts.isRegistered("Control+Alt+R")).toBe(true);
+    await expect(h.bridge.invoke("setShortcutRecording", h.window, "yes")).rejects.toThrow("Expected true or false.");
+  });
+
+  test("the recorder's new shortcut is applied against the old registration: a taken one keeps the old shortcut working", async () => {
+    const h = recording();
+    await h.listen(true);
+    h.shortcuts.occupy("Control+Alt+K");
+    await expect(h.bridge.invoke("setHotkey", h.window, ctrlAltK)).resolves.toMatchObject({ binding: ctrlAltR, conflict: true });
+    expect(h.shortcuts.press("Control+Alt+R")).toBe(true);
+
+    await h.listen(true);
+    h.shortcuts.vacate("Control+Alt+K");
+    await expect(h.bridge.invoke("setHotkey", h.window, ctrlAltK)).resolves.toMatchObject({ binding: ctrlAltK, registered: true });
+    expect(h.shortcuts.registered).toEqual(["Control+Alt+K"]);
+    // The recorder stopped with its answer: a later blur or focus does not release the new shortcut.
+    h.window.events.focus.emit();
+    expect(h.shortcuts.isRegistered("Control+Alt+K")).toBe(true);
+  });
+
+  test("a shortcut taken while it was released is reported when it comes back", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = recording();
+      await h.listen(true);
+      h.shortcuts.occupy("Control+Alt+R");
+      await h.listen(false);
+      expect(h.statusPushes().at(-1)).toMatchObject({ registered: false, conflict: true, message: hotkeyInUseMessage });
+      h.shortcuts.vacate("Control+Alt+R");
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(h.shortcuts.isRegistered("Control+Alt+R")).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

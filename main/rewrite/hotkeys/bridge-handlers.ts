@@ -4,6 +4,7 @@ import type { BridgeRegistry } from "../../bridge/bridge-registry";
 import { DisposableStore } from "../../common/disposable";
 import type { Unsubscribe } from "../../shell/events";
 import type { HotkeyModule } from "./hotkey-module";
+import { createShortcutRecordingSuspension } from "./recording-suspension";
 
 export interface HotkeyOperationDeps {
   readonly platform: Platform;
@@ -11,7 +12,10 @@ export interface HotkeyOperationDeps {
   readonly updateSettings: (patch: { readonly hotkey: Hotkey }) => Promise<unknown>;
 }
 
-/** Serves the shortcut status, the shortcut change and the Accessibility request; trust changes and retries that register push the status. */
+/**
+ * Serves the shortcut status, the shortcut change, the recorder's suspension and the Accessibility request;
+ * trust changes, retries that register and a suspension's end push the status.
+ */
 export function provideHotkeyOperations(
   registry: Pick<BridgeRegistry, "provide" | "provideHotkeyStatus" | "broadcastHotkeyStatus">,
   controller: HotkeyModule,
@@ -30,6 +34,9 @@ export function provideHotkeyOperations(
     registry.broadcastHotkeyStatus(status);
   };
 
+  const recording = createShortcutRecordingSuspension(controller, broadcast);
+  provided.add(() => recording.dispose());
+
   registry.provideHotkeyStatus(() => controller.getHotkeyRuntimeStatus());
   controller.onAccessibilityChange(broadcast);
   provided.add(() => controller.onAccessibilityChange(() => undefined));
@@ -40,6 +47,8 @@ export function provideHotkeyOperations(
   provided.add(
     registry.provide("setHotkey", async (_call, value) => {
       const hotkey = validateHotkey(value, deps.platform);
+      // The recorder has its answer: the shortcut in force is registered again before the change.
+      recording.setListening(undefined, false);
       const previous = controller.getHotkeyApplyState().binding;
       const state = controller.setHotkeyBinding(hotkey);
       if (!state.conflict) {
@@ -57,6 +66,7 @@ export function provideHotkeyOperations(
       return status;
     }),
   );
+  provided.add(registry.provide("setShortcutRecording", (call, listening) => recording.setListening(call.window, listening)));
   provided.add(
     registry.provide("requestAccessibility", () => {
       const trusted = controller.requestAccessibilityAccess();

@@ -61,6 +61,8 @@ export interface HotkeyModule {
   setupHotkeyController(summon: () => void, binding: Hotkey, options: HotkeySetupOptions): void;
   setHotkeyBinding(binding: Hotkey): HotkeyApplyState;
   setHotkeyArmed(armed: boolean): HotkeyApplyState;
+  /** Releases the shortcut while our own window records a new one (its keys must reach the page); false registers it again. */
+  setHotkeySuspended(suspended: boolean): HotkeyApplyState;
   getHotkeyApplyState(): HotkeyApplyState;
   getHotkeyRuntimeStatus(): HotkeyRuntimeStatus;
   toHotkeyRuntimeStatus(state?: HotkeyApplyState): HotkeyRuntimeStatus;
@@ -166,6 +168,11 @@ export function createHotkeyModule(options: HotkeyModuleOptions): HotkeyModule {
       const { gate, controller, monitor } = current();
       if (!armed) gate.reset();
       return monitor.onApply(controller.setArmed(armed));
+    },
+    setHotkeySuspended(suspended) {
+      const { gate, controller, monitor } = current();
+      gate.reset();
+      return monitor.onApply(controller.setSuspended(suspended));
     },
     getHotkeyApplyState: () => current().controller.getState(),
     getHotkeyRuntimeStatus: () => toHotkeyRuntimeStatus(),

@@ -69,7 +69,8 @@ export function createHotkeyRegistrationMonitor(options: HotkeyRegistrationMonit
         // the retry goes on whatever the listener does
       }
     }
-    if (!state.armed || state.registered) {
+    // Armed but released without a conflict: the shortcut is suspended for the recorder, not lost.
+    if (!state.armed || state.registered || !state.conflict) {
       cancelRetry();
       notified = false;
       options.setTrayHint(null);

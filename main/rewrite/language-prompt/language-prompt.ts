@@ -64,7 +64,7 @@ export interface LanguagePrompt {
 
 /** The Ask box's window under its own title, without spell-check. */
 export function languagePromptWindowOptions(platform: Platform, darkColors: boolean): WindowOptions {
-  return popupCardWindowOptions(platform, darkColors, { name: languagePromptWindowName, title: languagePromptWindowTitle });
+  return { ...popupCardWindowOptions(platform, darkColors, { name: languagePromptWindowName, title: languagePromptWindowTitle }), spellcheck: false };
 }
 
 export function createLanguagePrompt(options: LanguagePromptOptions): LanguagePrompt {

@@ -41,7 +41,13 @@ export interface RewriteToolbarWindow {
 
 /** The toolbar's window: never focused, on top of everything, taking the first click. */
 export function rewriteToolbarWindowOptions(platform: Platform): WindowOptions {
-  return floatingWindowOptions(platform, { name: rewriteToolbarWindowName, title: rewriteToolbarTitle, width: rewriteToolbarSize.width, height: rewriteToolbarSize.height });
+  return floatingWindowOptions(platform, {
+    name: rewriteToolbarWindowName,
+    title: rewriteToolbarTitle,
+    width: rewriteToolbarSize.width,
+    height: rewriteToolbarSize.height,
+    acceptFirstMouse: true,
+  });
 }
 
 export function createRewriteToolbarWindow(options: RewriteToolbarWindowOptions): RewriteToolbarWindow {

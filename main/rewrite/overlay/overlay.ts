@@ -64,7 +64,8 @@ export interface OverlayFacade extends Pick<OverlayController, "prepare" | "show
 
 /** Click-through, never focused, on top of everything. */
 export function overlayWindowOptions(platform: Platform): WindowOptions {
-  return floatingWindowOptions(platform, { name: overlayWindowName, title: overlayWindowTitle, width: overlaySize, height: overlaySize });
+  // Clicks pass through it, so none is ever its first.
+  return floatingWindowOptions(platform, { name: overlayWindowName, title: overlayWindowTitle, width: overlaySize, height: overlaySize, acceptFirstMouse: false });
 }
 
 export function createOverlay(deps: OverlayDependencies): OverlayFacade {

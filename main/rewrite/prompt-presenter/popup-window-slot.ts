@@ -2,9 +2,14 @@ import { DisposableStore } from "../../common/disposable";
 import { isWindowUnusable, type UnhealthyReason, waitForWindowLoad, watchWindowHealth } from "../../recovery";
 import type { SenderIdentity } from "../../shell/channel";
 import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window";
+import { popupWindowTraits } from "../floating-window-options";
 
 /** What every focus-taking prompt window shares: frameless, fixed, on top of everything, on every workspace. */
 export const promptWindowBase = {
+  ...popupWindowTraits,
+  closable: false,
+  acceptFirstMouse: true,
+  visibleOnFullScreen: true,
   frame: false,
   hasShadow: false,
   resizable: false,

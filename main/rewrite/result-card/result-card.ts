@@ -112,6 +112,7 @@ export function resultCardWindowOptions(platform: Platform, systemUsesDarkColors
     transparent: !opaque,
     backgroundColor: opaque ? windowBackgroundColor(systemUsesDarkColors) : "#00000000",
     autoHideMenuBar: true,
+    spellcheck: true,
   };
 }
 

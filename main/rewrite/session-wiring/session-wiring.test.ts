@@ -4,6 +4,7 @@ import { findBuiltInAction } from "../../../shared/catalog";
 import type { HistoryInput } from "../../../shared/history";
 import { defaultSettings as makeDefaultSettings, type SettingsRecord } from "../../../shared/settings-record";
 import { FakeClipboard } from "../../../test-helpers/fake-clipboard";
+import { FakeScreen } from "../../../test-helpers/fake-desktop";
 import { makeClipboardAccessFactory } from "../clipboard/clipboard-access";
 import type { NoticeOptions } from "../notices/notice-types";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
@@ -78,7 +79,7 @@ function fakeWiring(options: {
       recordTrouble: () => void recorded.calls.push("record-trouble"),
     },
     scheduleTrayRefresh: () => void recorded.calls.push("tray-refresh"),
-    screen: { cursorScreenPoint: () => ({ x: 1, y: 2 }) },
+    screen: new FakeScreen(),
     userDataFolder: "/nowhere",
     noticeBudget: {
       ready: Promise.resolve(),
@@ -207,13 +208,14 @@ describe("the rest of the host", () => {
 
 describe("the pointer and the log", () => {
   test("the result card opens where the pointer was when the wheel last opened", async () => {
-    let point = { x: 10, y: 20 };
+    const screen = new FakeScreen();
+    screen.cursor = { x: 10, y: 20 };
     const cards: unknown[] = [];
     const target: CaptureTarget = { needsFocus: false, focus: async () => undefined };
     const { wiring } = fakeWiring({
       toolbar: false,
       overrides: {
-        screen: { cursorScreenPoint: () => point },
+        screen,
         resultCard: { showResultCard: async (request) => (cards.push(request.point), true) },
         wheel: {
           wheelChooser: { open: async () => ({ actionId: "explain" }) },
@@ -223,10 +225,10 @@ describe("the pointer and the log", () => {
         } as unknown as RewriteSessionWiringDeps["wheel"],
       },
     });
-    point = { x: 300, y: 400 };
+    screen.cursor = { x: 300, y: 400 };
     await wiring.host.showExplanation?.("s", "o", target, () => false);
     await expect(wiring.host.chooseAction("s", "wheel", target)).resolves.toEqual({ actionId: "explain" });
-    point = { x: 5, y: 5 };
+    screen.cursor = { x: 5, y: 5 };
     await wiring.host.showExplanation?.("s", "o", target, () => false);
     expect(cards).toEqual([{ x: 10, y: 20 }, { x: 300, y: 400 }]);
   });

@@ -6,6 +6,7 @@ import { buildRewriteRequest } from "../../../shared/rewrite-request";
 import type { SettingsRecord } from "../../../shared/settings-record";
 import { speculativeWheelAction } from "../../../shared/wheel";
 import type { ClientConfigPoller } from "../../client-config/client-config-poller";
+import { quietly } from "../../common/errors";
 import type { ReviewPrompt } from "../../feedback/review-prompt-service";
 import type { HistoryEntries } from "../../history/history-service";
 import { logConsoleLine, logError, logInfo } from "../../log/log";
@@ -64,16 +65,6 @@ export interface RewriteSessionWiring {
 }
 
 const ignore = (): void => undefined;
-
-/** Reporting and bookkeeping calls never fail a run. */
-function quietly(call: () => unknown): void {
-  try {
-    const answer = call();
-    if (answer instanceof Promise) answer.catch(ignore);
-  } catch {
-    // Not the run's failure.
-  }
-}
 
 export function createRewriteSessionWiring(deps: RewriteSessionWiringDeps): RewriteSessionWiring {
   const { notices, generation } = deps;

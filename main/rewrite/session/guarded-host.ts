@@ -8,6 +8,7 @@ import { retoneActionId } from "../../../shared/catalog";
 import type { GenerationEvent, GenerationResult } from "../../../shared/generation-events";
 import type { RewriteRequest } from "../../../shared/rewrite-request";
 import { nonBlankText } from "../../../shared/text";
+import { errorMessage, quietly } from "../../common/errors";
 import type { CaptureHost, CaptureResult, ReplaceResult } from "../capture/capture-host";
 import { captureSelection, replaceSelection, selectionUnreadableMessage } from "../capture/capture-selection";
 import type { CaptureTarget, ReplacementAnchor } from "../desktop-automation/capture-target";
@@ -78,18 +79,6 @@ export interface GuardedHost {
   copy(value: string): Promise<boolean>;
 }
 
-const noop = (): void => undefined;
-
-/** A host hook whose failure is not the run's. */
-function quietly(call: () => unknown): void {
-  try {
-    const answer = call();
-    if (answer instanceof Promise) answer.catch(noop);
-  } catch {
-    // Reporting never breaks a run.
-  }
-}
-
 function orElse<T>(call: () => T, fallback: T): T {
   try {
     return call();
@@ -104,10 +93,6 @@ async function settledOrElse<T>(call: () => T | Promise<T>, fallback: T): Promis
   } catch {
     return fallback;
   }
-}
-
-export function errorMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== "" ? error.message : fallback;
 }
 
 export function guardHost(host: RewriteSessionHost): GuardedHost {
@@ -142,7 +127,7 @@ export function guardHost(host: RewriteSessionHost): GuardedHost {
       try {
         return await host.generate(request, (event) => quietly(() => onEvent(event)), options);
       } catch (error) {
-        return { status: "error", message: errorMessage(error, text.generationFailed) };
+        return { status: "error", message: (error instanceof Error && errorMessage(error)) || text.generationFailed };
       }
     },
     cancelGeneration: () => quietly(() => host.cancelGeneration?.()),

@@ -4,8 +4,8 @@ import type { ReplyRetryResult } from "../../../shared/bridge-types";
 import { replyRetryRequest, type RewriteRequest } from "../../../shared/rewrite-request";
 import type { ReplaceResult } from "../capture/capture-host";
 import { generateChecked } from "../requests/generate-checked";
+import { errorMessage } from "../../common/errors";
 import { copyOutput, deliveryFailed, historyInput, replaceThenCopy, type Delivery } from "./deliver";
-import { errorMessage } from "./guarded-host";
 import { keepRewrite, recordOptions } from "./last-rewrite";
 import { endRun, enterStage, reportTimings } from "./run-report";
 import type { Captured, Generated, Run } from "./run-rewrite";
@@ -146,6 +146,6 @@ async function replyAgain(scope: SessionScope, ctx: TaskContext, request: Rewrit
     writer?.(historyInput(retryRequest, request.text, checked.output, checked.result.metrics, replyActionId));
     return { status: "ready", output: checked.output, copied };
   } catch (error) {
-    return { status: "error", message: errorMessage(error, text.replyRetryFailed) };
+    return { status: "error", message: (error instanceof Error && errorMessage(error)) || text.replyRetryFailed };
   }
 }

@@ -9,8 +9,8 @@ import { nonBlankText } from "../../../shared/text";
 import type { CaptureResult } from "../capture/capture-host";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
 import { type CheckedGeneration, generateChecked } from "../requests/generate-checked";
+import { errorMessage } from "../../common/errors";
 import { type TaskOverlay, taskOverlay } from "./deliver";
-import { errorMessage } from "./guarded-host";
 import { deliverRun } from "./run-delivery";
 import { diagnose, endRun, enterStage, newRunReport, reportTimings, type RunReport } from "./run-report";
 import { checkedDeps, deniedPermission, generateInTask, retryOptions, type SessionScope, type TaskContext } from "./session-scope";
@@ -209,7 +209,7 @@ async function generateStage(run: Run, selected: Captured, chosen: Chosen): Prom
     request = run.resume ? run.resume.request : kept ? kept.request : host.resolveRequest(selected.selection, choice);
   } catch (error) {
     endRun(report, "error", "generation_failed");
-    host.notify(errorMessage(error, text.generationFailed));
+    host.notify((error instanceof Error && errorMessage(error)) || text.generationFailed);
     overlay.end("error");
     return null;
   }

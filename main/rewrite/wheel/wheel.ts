@@ -102,6 +102,7 @@ export function wheelWindowOptions(wheelSize: unknown): WindowOptions {
     transparent: true,
     backgroundColor: "#00000000",
     autoHideMenuBar: true,
+    spellcheck: false,
   };
 }
 

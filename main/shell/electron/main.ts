@@ -2,11 +2,15 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { app } from "electron";
+import { platformFromProcess } from "../../../shared/platform";
 import { createCoreServices } from "../../compose/core-services";
 import { runApp } from "../../entry";
 import type { DesktopShell } from "../port";
 import { createElectronAccessibilityTrust } from "./accessibility";
+import { createElectronAutomationLoader } from "./automation";
 import { electronNativeLibraries } from "./native/native-libraries";
+import { loadWin32KeyboardLayoutApi } from "./native/win32-keyboard-layout";
+import { loadWin32SystemParametersApi } from "./native/win32-system-parameters";
 import { electronAppLocation, electronCheckboxMessageBoxes, electronCommandLine } from "./app-location";
 import { createElectronLifecycle, electronCrashReporter, electronErrorBox, electronNotifications } from "./app";
 import { createElectronMessageChannel } from "./channel";
@@ -40,6 +44,8 @@ function onceReady<T extends object>(build: () => T): T {
   });
 }
 
+const native = { ...electronNativeLibraries, win32KeyboardLayout: loadWin32KeyboardLayoutApi, win32SystemParameters: loadWin32SystemParametersApi };
+
 const shell: DesktopShell = {
   app: createElectronLifecycle(),
   crashReporter: electronCrashReporter,
@@ -52,8 +58,7 @@ const shell: DesktopShell = {
   external: electronExternalOpener,
   clipboard: createElectronClipboard(),
   globalShortcuts: onceReady(createElectronGlobalShortcuts),
-  // Native desktop automation for Windows and macOS is not wired into this root yet.
-  automation: { load: async () => null },
+  automation: createElectronAutomationLoader({ platform: platformFromProcess(process.platform), natives: native }),
   screen: onceReady(createElectronScreen),
   pagePermissions: onceReady(createElectronPagePermissions),
   webViews: createElectronEmbeddedWebViews(),
@@ -67,7 +72,9 @@ const shell: DesktopShell = {
   commandLine: electronCommandLine,
   checkboxBoxes: process.platform === "darwin" ? electronCheckboxMessageBoxes : undefined,
   accessibility: createElectronAccessibilityTrust(),
-  native: electronNativeLibraries,
+  // The server's repeat rate is an X11 reading; Windows reads its own through the native parameters.
+  keyRepeatRate: () => null,
+  native,
 };
 
 runApp(shell, (application) =>

@@ -1,5 +1,6 @@
 import { BrowserWindow, type WebContents } from "electron";
 import type { Unsubscribe } from "../events";
+import { pageCloseChannel } from "../../../bridge/page-bridge-core";
 import { standardWindowKey, type WindowKeyAction, type WindowShortcutHost } from "../window-shortcuts";
 import type {
   AppWindow,
@@ -47,6 +48,8 @@ class ElectronAppWindow implements AppWindow {
       this.windowOpen.emit(url);
       return { action: "deny" };
     });
+    // The preload's stand-in for window.close(): through the close event, which the owner may cancel.
+    browserWindow.webContents.ipc.on(pageCloseChannel, () => browserWindow.close());
     // Before the page and the menu's accelerators see them: a reload would lose the window's state.
     browserWindow.webContents.on("before-input-event", (event, input) => {
       if (input.type !== "keyDown") return;
@@ -122,6 +125,13 @@ function runWindowKey(contents: WebContents, action: WindowKeyAction): void {
   else contents.toggleDevTools();
 }
 
+/** Zoom stays at 1: no pinch, and a Ctrl+wheel or keyboard zoom is put back at once. */
+function lockZoom(contents: WebContents): void {
+  void contents.setVisualZoomLevelLimits(1, 1).catch(() => undefined);
+  contents.on("zoom-changed", () => contents.setZoomFactor(1));
+  contents.on("did-finish-load", () => contents.setZoomFactor(1));
+}
+
 /** Windows as BrowserWindows: isolated, sandboxed pages with the bridge preload. */
 export function createElectronWindowFactory(options: ElectronWindowFactoryOptions): ElectronWindowFactory {
   const windows = new Map<number, ElectronAppWindow>();
@@ -155,6 +165,12 @@ export function createElectronWindowFactory(options: ElectronWindowFactoryOption
         skipTaskbar: spec.skipTaskbar ?? false,
         focusable: spec.focusable ?? true,
         autoHideMenuBar: spec.autoHideMenuBar ?? false,
+        movable: spec.movable ?? true,
+        closable: spec.closable ?? true,
+        roundedCorners: spec.roundedCorners ?? true,
+        acceptFirstMouse: spec.acceptFirstMouse ?? false,
+        // Pop-ups are made hidden in advance and must be drawn when they are shown.
+        paintWhenInitiallyHidden: true,
         ...(spec.panel ? { type: "panel" } : {}),
         ...(spec.iconPath !== undefined ? { icon: spec.iconPath } : {}),
         webPreferences: {
@@ -165,10 +181,16 @@ export function createElectronWindowFactory(options: ElectronWindowFactoryOption
           webSecurity: true,
           allowRunningInsecureContent: false,
           webviewTag: false,
+          backgroundThrottling: spec.backgroundThrottling ?? true,
+          spellcheck: spec.spellcheck ?? true,
+          ...(spec.lockZoom ? { zoomFactor: 1 } : {}),
         },
       });
-      if (spec.alwaysOnTop) browserWindow.setAlwaysOnTop(true, spec.alwaysOnTop);
-      if (spec.visibleOnAllWorkspaces) browserWindow.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+      if (spec.alwaysOnTop) browserWindow.setAlwaysOnTop(true, spec.alwaysOnTop, spec.alwaysOnTopRelativeLevel ?? 0);
+      if (spec.visibleOnAllWorkspaces) {
+        browserWindow.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: spec.visibleOnFullScreen ?? false });
+      }
+      if (spec.lockZoom) lockZoom(browserWindow.webContents);
       const window = new ElectronAppWindow(spec.name, browserWindow);
       const id = browserWindow.id;
       windows.set(id, window);

@@ -92,3 +92,20 @@ export interface Win32SelectionApi {
   /** A pointer to the SID's 32-bit sub-authority at `index`. */
   GetSidSubAuthority(sid: bigint, index: number): bigint | null;
 }
+
+/** user32 SystemParametersInfoW for the settings that fill one 32-bit value; the cell is read before and written by the call. */
+export interface Win32SystemParametersApi {
+  /** Non-zero on success. */
+  SystemParametersInfoW(action: number, uiParam: number, value: OutCell<number>, winIni: number): number;
+}
+
+/** user32's keyboard layout calls: which layout the foreground window's thread types with, and its scan codes. */
+export interface Win32KeyboardLayoutApi {
+  GetForegroundWindow(): number;
+  /** Answers the window's thread id (0 when the window is gone); the process id goes into `processId`. */
+  GetWindowThreadProcessId(window: number, processId: OutCell<number>): number;
+  /** The layout handle (HKL) of a thread; 0n for none. */
+  GetKeyboardLayout(threadId: number): bigint;
+  /** 0 when the key has no translation in the layout. */
+  MapVirtualKeyExW(code: number, mapType: number, layout: bigint): number;
+}

@@ -1,4 +1,4 @@
 import { mountPage } from "../kit/mount-page";
-import { PlaceholderPage } from "../kit/placeholder-page";
+import { LanguagePromptPage } from "./language-prompt-page";
 
-mountPage(document.getElementById("root"), () => <PlaceholderPage name="language prompt" />, "language");
+mountPage(document.getElementById("root"), LanguagePromptPage, "language");

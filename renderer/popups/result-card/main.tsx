@@ -1,4 +1,4 @@
 import { mountPage } from "../kit/mount-page";
-import { PlaceholderPage } from "../kit/placeholder-page";
+import { ResultCardPage } from "./result-card-page";
 
-mountPage(document.getElementById("root"), () => <PlaceholderPage name="result card" />, "result-card");
+mountPage(document.getElementById("root"), ResultCardPage, "result-card");

@@ -1,7 +1,7 @@
 import { mountPage } from "../kit/mount-page";
-import { PlaceholderPage } from "../kit/placeholder-page";
 import { trackToolbarNotice } from "./notice-recovery";
+import { RewriteToolbarPage } from "./rewrite-toolbar-page";
 
-mountPage(document.getElementById("root"), () => <PlaceholderPage name="rewrite toolbar" />, "rewrite-toolbar", {
+mountPage(document.getElementById("root"), RewriteToolbarPage, "rewrite-toolbar", {
   recover: trackToolbarNotice(),
 });

@@ -126,13 +126,18 @@ describe("open and the ready answer", () => {
     expect(hovered()).toBeUndefined();
   });
 
-  test("the page shows nothing before the first open and after an answer", () => {
+  test("the page shows nothing before the first open (its warm-up ring is unseen) and nothing after an answer", () => {
     const h = start();
     expect(screen.queryByRole("menu")).toBeNull();
+    const warmUp = document.querySelector<HTMLElement>("[data-warm-up]");
+    expect(warmUp?.style.visibility).toBe("hidden");
+    expect(warmUp?.getAttribute("aria-hidden")).toBe("true");
     h.open();
     expect(screen.getByRole("menu", { name: "Quillborrow actions" })).toBeTruthy();
+    expect(document.querySelector("[data-warm-up]")).toBeNull();
     key("Escape");
     expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.querySelector("[data-warm-up]")).toBeNull();
   });
 });
 

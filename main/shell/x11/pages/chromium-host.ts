@@ -20,6 +20,8 @@ export interface PageOwner {
   /** A navigation of the main frame the window did not start itself; false refuses it. */
   allowNavigation(url: string): boolean;
   windowOpenRequested(url: string): void;
+  /** The page called `window.close()`. */
+  closeRequested(): void;
   pageProcessGone(details: PageProcessGoneDetails): void;
 }
 
@@ -224,6 +226,8 @@ export class ChromiumHost {
       if (event.name === hooks.invoke) void this.onInvoke(page, world, event.executionContextId, event.payload);
       else if (event.name === hooks.windowOpen && world.frameOf(event.executionContextId) !== undefined) {
         this.owners.get(page)?.windowOpenRequested(event.payload);
+      } else if (event.name === hooks.windowClose && world.mainFrameId !== undefined && world.frameOf(event.executionContextId) === world.mainFrameId) {
+        this.owners.get(page)?.closeRequested();
       }
     });
     await Promise.all([
@@ -232,6 +236,7 @@ export class ChromiumHost {
       session.send("Page.getFrameTree").then(({ frameTree }) => (world.mainFrameId = frameTree.frame.id)),
       session.send("Runtime.addBinding", { name: hooks.invoke, executionContextName: hooks.world }),
       session.send("Runtime.addBinding", { name: hooks.windowOpen, executionContextName: hooks.world }),
+      session.send("Runtime.addBinding", { name: hooks.windowClose, executionContextName: hooks.world }),
       session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageWorldScript(hooks), worldName: hooks.world }),
       session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageMainScript(hooks, options.bridgeSource, standardKeys) }),
     ]);
@@ -363,10 +368,12 @@ function hookNames(): PageHookNames {
     world: name("qb-world-"),
     invoke: name("qbInvoke"),
     windowOpen: name("qbOpen"),
+    windowClose: name("qbClose"),
     receiver: name("qbReceive"),
     requestEvent: name("qb-request-"),
     replyEvent: name("qb-reply-"),
     openEvent: name("qb-open-"),
+    closeEvent: name("qb-close-"),
     keysEvent: name("qb-keys-"),
   };
 }

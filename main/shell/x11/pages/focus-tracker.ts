@@ -6,8 +6,8 @@ export interface FocusTarget {
 
 /**
  * Chromium under automation reports every page as focused, so focus comes from the X server's
- * active window: change events when the desktop layer has them, else a light poll while any
- * of our windows is mapped (an unmapped window cannot be active).
+ * active window: change events when the desktop layer has them, and a light poll while any of
+ * our windows is mapped (an unmapped window cannot be active).
  */
 export class FocusTracker {
   private readonly targets = new Map<XWindowId, FocusTarget>();
@@ -26,6 +26,8 @@ export class FocusTracker {
 
   add(window: XWindowId, target: FocusTarget): void {
     this.targets.set(window, target);
+    // The change event may have named this window before it was ours to track.
+    if (window === this.active) target.focusChanged(true);
   }
 
   remove(window: XWindowId): void {
@@ -72,7 +74,9 @@ export class FocusTracker {
   }
 
   private schedule(): void {
-    const wanted = this.unsubscribe === undefined && (this.mapped.size > 0 || (this.active !== undefined && this.targets.has(this.active)));
+    // The poll stays on beside the change events: an event that Xlib queued during another request on the event
+    // connection may wait there until the socket wakes again.
+    const wanted = this.mapped.size > 0 || (this.active !== undefined && this.targets.has(this.active));
     if (wanted && !this.timer) {
       this.timer = setInterval(() => void this.check(), this.pollMs);
       this.timer.unref();

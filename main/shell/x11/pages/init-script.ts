@@ -12,12 +12,15 @@ export interface PageHookNames {
   readonly invoke: string;
   /** Binding for new-window requests: the URL. */
   readonly windowOpen: string;
+  /** Binding for the page's own `window.close()`, which the window treats as a close request. */
+  readonly windowClose: string;
   /** The world's global that takes the core's replies and pushes (encoded text). */
   readonly receiver: string;
   /** DOM events between the page's bridge and the world; their names are the only way in. */
   readonly requestEvent: string;
   readonly replyEvent: string;
   readonly openEvent: string;
+  readonly closeEvent: string;
   /** Tells a page's script that its window keeps the browser's reload and developer-tools keys. */
   readonly keysEvent: string;
 }
@@ -56,6 +59,7 @@ export function pageWorldScript(names: PageHookNames): string {
   const answer = (text) => { document.dispatchEvent(new CustomEvent(names.replyEvent, { detail: text })); };
   document.addEventListener(names.openEvent, (event) => { binding(names.windowOpen)?.(String(event.detail)); });
   if (window.top !== window) return;
+  document.addEventListener(names.closeEvent, () => { binding(names.windowClose)?.(""); });
   document.addEventListener(names.requestEvent, (event) => {
     const message = String(event.detail);
     const invoke = binding(names.invoke);
@@ -74,7 +78,7 @@ export function pageWorldScript(names: PageHookNames): string {
  * with it. The DOM functions it needs are taken before any page script can replace them.
  */
 export function pageMainScript(names: PageHookNames, bridgeSource: string | undefined, standardKeys: boolean): string {
-  const events = JSON.stringify({ request: names.requestEvent, reply: names.replyEvent, open: names.openEvent, keys: names.keysEvent });
+  const events = JSON.stringify({ request: names.requestEvent, reply: names.replyEvent, open: names.openEvent, close: names.closeEvent, keys: names.keysEvent });
   return `(() => {
   "use strict";
   const events = ${events};
@@ -110,6 +114,9 @@ export function pageMainScript(names: PageHookNames, bridgeSource: string | unde
     if (!standardKeys && windowKey(press)) event.preventDefault();
   }, true);
   if (window.top !== window) return;
+  // Chromium would close the page itself and so destroy the window: ask the window to close instead,
+  // which the core may turn into a hide.
+  window.close = function close() { send(events.close, ""); };
   ${PAGE_CODEC_SOURCE}
   const pending = new Map();
   const listeners = new Map();

@@ -51,6 +51,7 @@ export class X11Window implements AppWindow {
   private focused = false;
   private minimized = false;
   private above = false;
+  private passThrough = false;
   private loadedOnce = false;
   private expectedLoad: string | undefined;
   /** The address that failed to load while Chromium's error document stands in for it. */
@@ -171,6 +172,7 @@ export class X11Window implements AppWindow {
 
   setIgnoreMouseEvents = (ignore: boolean): void => {
     this.assertAlive("setIgnoreMouseEvents");
+    this.passThrough = ignore;
     this.enqueue(async ({ xid }) => {
       const done = xid !== undefined && (await this.env.ops?.setInputPassThrough(xid, ignore));
       if (!done && ignore) this.env.log.warn("window-mouse-pass-through-unavailable", { window: this.name });
@@ -246,6 +248,8 @@ export class X11Window implements AppWindow {
     const owner: PageOwner = {
       allowNavigation: (url) => this.allowNavigation(url),
       windowOpenRequested: (url) => this.signals.windowOpen.emit(url),
+      // A page's own close goes the way of the title-bar close: the core may keep the window.
+      closeRequested: () => this.close(),
       pageProcessGone: (details) => this.pageGone(details),
     };
     this.detach = host.attach(opened, owner);
@@ -273,6 +277,9 @@ export class X11Window implements AppWindow {
       if (!this.visible) await ops.hide(xid);
       if (!this.options.frame) await ops.setBorderless(xid);
       focus?.add(xid, { focusChanged: (focused) => this.focusChanged(focused) });
+      // What X11 has no word for stays unsaid: transparency and rounded corners (no compositor), a non-activating
+      // panel, a relative level or full-screen layer, movable/closable, first click (X delivers it anyway), zoom,
+      // spell-check and throttling (hidden pages here keep running at full pace).
       if (this.options.skipTaskbar) await ops.setSkipTaskbar(xid, true);
       if (this.options.visibleOnAllWorkspaces) await ops.setVisibleOnAllWorkspaces(xid, true);
       if (this.above) await ops.setAlwaysOnTop(xid, true);
@@ -316,6 +323,8 @@ export class X11Window implements AppWindow {
       const { ops, focus } = this.env;
       if (ops && xid !== undefined) {
         await ops.show(xid, { activate, above: this.above });
+        // Chromium sets its window's input shape anew when the window is mapped: pass-through is given again.
+        if (this.passThrough) await ops.setInputPassThrough(xid, true);
         focus?.setMapped(xid, true);
       } else await this.setWindowState(opened, "normal");
     });
@@ -356,6 +365,9 @@ export class X11Window implements AppWindow {
       return;
     }
     this.failedUrl = undefined;
+    // Automation tells every page it has focus, anew with each document; a pop-up page must see its window lose
+    // focus (it closes on blur).
+    void this.live?.opened.session.send("Emulation.setFocusEmulationEnabled", { enabled: false }).catch(() => undefined);
     // Like a window whose page has no title: keep the window's own title on screen.
     void page?.evaluate(`void (document.title ||= ${JSON.stringify(this.options.title)})`).catch(() => undefined);
     this.signals.didFinishLoad.emit();
