@@ -10,7 +10,7 @@ import { Button } from "../popups/kit/button";
 import { useMinuteClock } from "./minute-clock";
 import { relativeTimePhrase } from "./relative-time";
 import { useSavedConversations } from "./saved-conversations";
-import { isNewChatShortcut, newChatShortcutText } from "./shortcuts";
+import { isNewChatShortcut, newChatShortcutText } from "../settings/components/shortcuts";
 
 export const searchDelayMs = 150;
 export const listFailedMessage = "Couldn't load saved conversations.";
@@ -318,7 +318,7 @@ export function ChatsMenu() {
           </Tooltip.Trigger>
           <Tooltip.Portal>
             <Tooltip.Content sideOffset={4} className="z-50 rounded-md bg-text px-2 py-1 text-xs text-surface">
-              New chat ({newChatShortcutText()})
+              New chat ({newChatShortcutText(pagePlatform())})
             </Tooltip.Content>
           </Tooltip.Portal>
         </Tooltip.Root>

@@ -2,7 +2,7 @@
 import { ComposerPrimitive, useAui, useAuiState } from "@assistant-ui/react";
 import { ArrowUpIcon, FileTextIcon, SquareIcon, XIcon } from "lucide-react";
 import { useRef, type ClipboardEvent, type KeyboardEvent } from "react";
-import { refreshQuotaWindow, formatQuotaReset } from "./quota-text";
+import { formatQuotaReset, refreshQuotaWindow } from "../settings/stores/quota";
 import { isComposingKey } from "../popups/kit/input-method";
 import { joinClassNames } from "../popups/kit/class-names";
 import { combinedText, counterThreshold, isLongPaste, messageLimit, useComposerChips, useSendCombined } from "./composer-chips";

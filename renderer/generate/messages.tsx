@@ -3,12 +3,13 @@ import { ActionBarPrimitive, BranchPickerPrimitive, ComposerPrimitive, ErrorPrim
 import { AlertTriangleIcon, CheckIcon, ChevronLeftIcon, ChevronRightIcon, CopyIcon, PencilIcon, RefreshCwIcon } from "lucide-react";
 import { useEffect, useRef, useState, type MouseEvent } from "react";
 import { toast } from "sonner";
+import { pagePlatform } from "../popups/catalog/hotkey-keys";
 import { Button } from "../popups/kit/button";
 import { joinClassNames } from "../popups/kit/class-names";
 import { kitMessageText } from "./kit-messages";
 import { copyReplyRich, replyMessageIdAttribute, replyRootAttribute } from "./reply-copy";
 import { ReplyTextPart } from "./reply-markdown";
-import { copyReplyShortcutText } from "./shortcuts";
+import { copyReplyShortcutText } from "../settings/components/shortcuts";
 import { copiedNoteMs } from "./timed-copy";
 import { TooltipIconButton } from "./tooltip-icon-button";
 
@@ -57,7 +58,7 @@ export function CopyReplyButton() {
   };
   return (
     <span className="inline-flex items-center">
-      <TooltipIconButton tooltip={isLast ? `Copy (${copyReplyShortcutText()})` : "Copy"} onClick={onClick} size="icon-xs">
+      <TooltipIconButton tooltip={isLast ? `Copy (${copyReplyShortcutText(pagePlatform())})` : "Copy"} onClick={onClick} size="icon-xs">
         {copied ? <CheckIcon aria-hidden /> : <CopyIcon aria-hidden />}
       </TooltipIconButton>
       {copied ? (

@@ -4,7 +4,7 @@ import { useEffect, useRef, type RefObject } from "react";
 import { toast } from "sonner";
 import { copyFailedMessage } from "./messages";
 import { copyReplyRich, replyMessageIdAttribute, replyRootAttribute } from "./reply-copy";
-import { isCopyReplyShortcut } from "./shortcuts";
+import { isCopyReplyShortcut } from "../settings/components/shortcuts";
 
 export const pinTimeMs = 1000;
 

@@ -2,6 +2,7 @@ import { Tooltip as TooltipPrimitive } from "radix-ui";
 import type { ReactNode, Ref } from "react";
 import { Button, type ButtonProps } from "../popups/kit/button";
 import { joinClassNames } from "../popups/kit/class-names";
+import { TooltipContent } from "../settings/components/controls";
 
 export type TooltipIconButtonProps = ButtonProps & {
   readonly tooltip: string;
@@ -28,17 +29,9 @@ export function TooltipIconButton({
           <span className="sr-only">{tooltip}</span>
         </Button>
       </TooltipPrimitive.Trigger>
-      <TooltipPrimitive.Portal>
-        <TooltipPrimitive.Content
-          side={side}
-          sideOffset={4}
-          data-slot="tooltip-content"
-          className="z-50 max-w-80 rounded-md bg-text px-2 py-1 text-xs text-surface"
-        >
-          {tooltip}
-          <TooltipPrimitive.Arrow className="fill-text" />
-        </TooltipPrimitive.Content>
-      </TooltipPrimitive.Portal>
+      <TooltipContent side={side} sideOffset={4}>
+        {tooltip}
+      </TooltipContent>
     </TooltipPrimitive.Root>
   );
 }
