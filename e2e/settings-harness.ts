@@ -50,11 +50,12 @@ export async function continueInBrowser(service: RunningService, url: string, em
   await fetch(callback);
 }
 
-export async function startSettingsApp(): Promise<SettingsAppRun> {
+/** A restart passes the service and the folder of the run before; `close` then leaves them for the caller. */
+export async function startSettingsApp(again: { readonly service: RunningService; readonly userData: string } | null = null): Promise<SettingsAppRun> {
   const [pageFolder, bridgeScript] = await Promise.all([builtPages(), bridgeBundle()]);
-  const service = await startTestService({ requireEmailVerification: true, signInThrottle: null });
+  const service = again?.service ?? (await startTestService({ requireEmailVerification: true, signInThrottle: null }));
   process.env["QUILLBORROW_API_URL"] = service.origin;
-  const userData = mkdtempSync(join(tmpdir(), "qb-settings-e2e-"));
+  const userData = again?.userData ?? mkdtempSync(join(tmpdir(), "qb-settings-e2e-"));
   const shell = await createX11Shell({
     userDataDir: userData,
     pageFolder,
@@ -119,6 +120,7 @@ export async function startSettingsApp(): Promise<SettingsAppRun> {
     async close() {
       await started.shutdownApplication().catch(() => undefined);
       await shell.dispose().catch(() => undefined);
+      if (again) return;
       await service.close();
       delete process.env["QUILLBORROW_API_URL"];
       rmSync(userData, { recursive: true, force: true });

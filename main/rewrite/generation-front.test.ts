@@ -181,6 +181,31 @@ describe("one running generation per owner", () => {
     expect(a.gone.count + b.gone.count).toBe(0);
   });
 
+  test("a page's events carry the run id it sent, so the tail of a stopped run is told apart", async () => {
+    const h = frontHarness();
+    const a = fakePage(1);
+    const first = h.front.startSenderGeneration(a.page, { ...chatPayload, runId: "run-1" });
+    await settled();
+    h.front.cancelSenderGeneration(a.page);
+    const second = h.front.startSenderGeneration(a.page, { ...chatPayload, runId: "run-2" });
+    const refused = h.front.startSenderGeneration(a.page, { messages: [], runId: "run-3" });
+    const untagged = h.front.startSenderGeneration(fakePage(2).page, { ...chatPayload, runId: "not a token" });
+    await settled();
+    h.runs[1]!.options.onEvent?.({ type: "delta", text: "Hel" });
+    h.runs[1]!.complete();
+
+    expect(await Promise.all([first, second, refused])).toMatchObject([{ status: "cancelled" }, { status: "complete" }, { status: "error" }]);
+    expect(a.events.map((e) => [e.type, e.runId])).toEqual([
+      ["cancelled", "run-1"],
+      ["error", "run-3"],
+      ["delta", "run-2"],
+      ["done", "run-2"],
+    ]);
+    h.runs[2]!.complete();
+    await untagged;
+    expect(h.runs.map((run) => run.options.request)).not.toContainEqual(expect.objectContaining({ runId: expect.anything() }));
+  });
+
   test("a page that goes away ends its run as cancelled and stops being watched", async () => {
     const h = frontHarness();
     const a = fakePage(1);

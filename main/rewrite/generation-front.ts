@@ -6,6 +6,7 @@ import { validateGenerationRequest, type GenerationRequest } from "../../shared/
 import type { InstallChannel } from "../../shared/install-channel";
 import type { Platform } from "../../shared/platform";
 import type { SettingsRecord } from "../../shared/settings-record";
+import { readRunId, tagRun } from "../../shared/generation-events";
 import { defaultGenerationMode, isGenerationMode, type GenerationMode } from "../../shared/speed-profiles";
 import { isRecord } from "../../shared/text";
 import type { QuotaStore } from "../client-config/quota-store";
@@ -75,7 +76,7 @@ export interface GenerationFront extends GenerationService {
     options?: { readonly speculative?: boolean },
   ): Promise<GenerationResult>;
   cancelRewriteGeneration(): void;
-  /** A page's generation; its events go to that page only. */
+  /** A page's generation; its events go to that page only, tagged with the run id the page sent. */
   startSenderGeneration(page: GenerationPage, payload: unknown): Promise<GenerationResult>;
   cancelSenderGeneration(page: Pick<GenerationPage, "id">): void;
   /** A forced token refresh, at most once per 3 s; its failure is ignored. */
@@ -261,13 +262,14 @@ export function createGenerationFront(options: GenerationFrontOptions): Generati
     async startSenderGeneration(page, payload) {
       const start = ++startCount;
       const deps = depsForRun();
+      const runId = readRunId(payload);
       let parsed: ParsedGenerateStart;
       try {
         parsed = await parseGenerateStartPayload(payload);
       } catch (error) {
         // A refused payload leaves the page's running generation alone.
         const message = failureMessage(error);
-        sendGenerationEvent(page, { type: "error", message });
+        sendGenerationEvent(page, tagRun({ type: "error", message }, runId));
         return { status: "error", message };
       }
       return startKeyedGeneration({
@@ -275,7 +277,7 @@ export function createGenerationFront(options: GenerationFrontOptions): Generati
         start,
         deps,
         parsed,
-        onEvent: (event) => sendGenerationEvent(page, event),
+        onEvent: (event) => sendGenerationEvent(page, tagRun(event, runId)),
         page,
       });
     },

@@ -25,10 +25,10 @@ describe("settings window frame", () => {
     expect(await screen.findByRole("heading", { name: "General", level: 1 })).toBeTruthy();
     expect(fake.callsOf("setWindowMode")).toContainEqual(["auth"]);
     expect(fake.callsOf("setWindowMode").at(-1)).toEqual(["settings"]);
-    const generate = screen.getByText("Generate is coming").closest("[inert]");
+    const generate = (await screen.findByText("What do you want to write?")).closest("[inert]");
     expect(generate).not.toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Generate" }));
-    expect(screen.getByText("Generate is coming").closest("[inert]")).toBeNull();
+    expect(screen.getByText("What do you want to write?").closest("[inert]")).toBeNull();
     expect(screen.getByRole("button", { name: "Generate" }).getAttribute("aria-current")).toBe("page");
     await userEvent.click(screen.getByRole("button", { name: /^Highlight text, then press .+\. Change it in General\.$/ }));
     expect(screen.getByRole("heading", { name: "General", level: 1 })).toBeTruthy();
