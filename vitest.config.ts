@@ -13,6 +13,7 @@ export default defineConfig({
           setupFiles: ["./test-helpers/vitest-setup.ts"],
           // Waits for something to happen, not a speed check: a loaded machine must not fail them.
           expect: { poll: { timeout: 10_000 } },
+          testTimeout: 30_000,
           include: ["**/*.test.ts"],
           exclude: ["**/node_modules/**", "dist/**", "e2e/**", "renderer/**", "**/*.x11.test.ts"],
           benchmark: { include: ["**/*.bench.ts"], exclude: ["**/node_modules/**", "dist/**", "**/*.x11.bench.ts"] },
@@ -27,6 +28,9 @@ export default defineConfig({
           setupFiles: ["./renderer/test-setup.ts"],
           include: ["renderer/**/*.test.ts", "renderer/**/*.test.tsx"],
           exclude: ["**/node_modules/**", "dist/**"],
+          // A page test clicks through whole screens; its limit turns a hang into a failure, it is not a speed check.
+          expect: { poll: { timeout: 10_000 } },
+          testTimeout: 30_000,
         },
       },
       {
