@@ -24,6 +24,23 @@ export function spawnChromiumApp(folder: string, page: string, position: { x: nu
   );
 }
 
+/** What the page's title starts with while the page has the keyboard focus (see `focusReport`). */
+export const focusedMark = "[focused] ";
+
+/**
+ * A script for a page shown by `spawnChromiumApp`: its title starts with `focusedMark` while the page has the
+ * keyboard focus. Keys reach the page only then; the window manager's active window changes earlier.
+ */
+export const focusReport = `<script>
+  const markFocus = () => {
+    const bare = document.title.startsWith(${JSON.stringify(focusedMark)}) ? document.title.slice(${focusedMark.length}) : document.title;
+    document.title = (document.hasFocus() ? ${JSON.stringify(focusedMark)} : "") + bare;
+  };
+  addEventListener("focus", markFocus);
+  addEventListener("blur", markFocus);
+  markFocus();
+</script>`;
+
 /** Stops a Chromium app started by `spawnChromiumApp` and waits for it to exit. */
 export async function stopChromiumApp(chromium: ChildProcess | undefined): Promise<void> {
   if (!chromium || chromium.exitCode !== null || chromium.signalCode !== null) return;

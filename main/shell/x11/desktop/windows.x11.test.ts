@@ -66,12 +66,12 @@ describeX11("X11 windows, pointer, keys and screen", () => {
 
   test("show takes focus; showInactive puts a window on top without taking it; both appear in the window list", async () => {
     const main = createWindow("main");
-    ops.show(main);
+    await ops.show(main);
     await eventually(async () => (await windows.active())?.handle === main, "the shown window to be active");
 
     const popup = createWindow("popup");
-    ops.showInactive(popup);
-    await eventually(() => ops.isVisible(popup), "the pop-up to be visible");
+    await ops.showInactive(popup);
+    expect(ops.isVisible(popup)).toBe(true);
     await windowManagerCaughtUp(main);
     expect((await windows.active())?.handle).toBe(main);
     const above = client.atom("_NET_WM_STATE_ABOVE");
@@ -83,8 +83,8 @@ describeX11("X11 windows, pointer, keys and screen", () => {
     await windows.focus(popup);
     await eventually(async () => (await windows.active())?.title === `${tag} popup ✓`, "focus to move to the pop-up");
 
-    ops.hide(popup);
-    await eventually(() => !ops.isVisible(popup), "the pop-up to hide");
+    await ops.hide(popup);
+    expect(ops.isVisible(popup)).toBe(false);
     expect((await windows.list()).some((window) => window.handle === popup)).toBe(false);
     expect(ops.findWindowByTitle(`${tag} popup`)).toBe(popup);
   });
@@ -92,11 +92,10 @@ describeX11("X11 windows, pointer, keys and screen", () => {
   test("a decorated window's bounds include its frame; a borderless one's do not", async () => {
     const framed = createWindow("framed");
     const plain = createWindow("plain");
-    ops.setBorderless(plain);
-    ops.show(framed);
-    ops.show(plain);
+    await ops.setBorderless(plain);
+    await Promise.all([ops.show(framed), ops.show(plain)]);
     const bounds = { x: 300, y: 220, width: 320, height: 180 };
-    await eventually(() => ops.isVisible(framed) && ops.isVisible(plain), "both windows to show");
+    expect(ops.isVisible(framed) && ops.isVisible(plain)).toBe(true);
     ops.setBounds(plain, bounds);
     ops.setBounds(framed, { ...bounds, x: 40 });
     await placed(plain, bounds);
@@ -115,12 +114,12 @@ describeX11("X11 windows, pointer, keys and screen", () => {
     expect(ops.canPassThrough).toBe(true);
     const below = createWindow("below");
     const cover = createWindow("cover");
-    ops.setBorderless(below);
-    ops.setBorderless(cover);
+    await ops.setBorderless(below);
+    await ops.setBorderless(cover);
     const bounds = { x: 700, y: 300, width: 200, height: 200 };
-    ops.show(below);
-    ops.showInactive(cover);
-    await eventually(() => ops.isVisible(below) && ops.isVisible(cover), "both windows to show");
+    await ops.show(below);
+    await ops.showInactive(cover);
+    expect(ops.isVisible(below) && ops.isVisible(cover)).toBe(true);
     ops.setBounds(below, bounds);
     ops.setBounds(cover, bounds);
     await placed(below, bounds);
@@ -136,9 +135,9 @@ describeX11("X11 windows, pointer, keys and screen", () => {
       return eventually(() => (clicks.length > before ? clicks[before] : null), "a click");
     };
     expect(await click()).toBe(cover);
-    expect(ops.setInputPassThrough(cover, true)).toBe(true);
+    expect(await ops.setInputPassThrough(cover, true)).toBe(true);
     expect(await click()).toBe(below);
-    ops.setInputPassThrough(cover, false);
+    await ops.setInputPassThrough(cover, false);
     expect(await click()).toBe(cover);
   });
 
