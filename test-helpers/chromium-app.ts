@@ -24,21 +24,27 @@ export function spawnChromiumApp(folder: string, page: string, position: { x: nu
   );
 }
 
-/** What the page's title starts with while the page has the keyboard focus (see `focusReport`). */
+/** What the page's title starts with once it takes keys (see `focusReport`). */
 export const focusedMark = "[focused] ";
 
 /**
- * A script for a page shown by `spawnChromiumApp`: its title starts with `focusedMark` while the page has the
- * keyboard focus. Keys reach the page only then; the window manager's active window changes earlier.
+ * A script for a page shown by `spawnChromiumApp`: its title starts with `focusedMark` while the page has
+ * painted and has the keyboard focus. Keys reach the page only then: Chromium drops input that comes before a
+ * page's first paint, and the window manager's active window changes before Chromium gives the page the focus.
  */
 export const focusReport = `<script>
+  let painted = false;
   const markFocus = () => {
     const bare = document.title.startsWith(${JSON.stringify(focusedMark)}) ? document.title.slice(${focusedMark.length}) : document.title;
-    document.title = (document.hasFocus() ? ${JSON.stringify(focusedMark)} : "") + bare;
+    document.title = (painted && document.hasFocus() ? ${JSON.stringify(focusedMark)} : "") + bare;
   };
+  new PerformanceObserver((entries) => {
+    if (entries.getEntriesByName("first-contentful-paint").length === 0) return;
+    painted = true;
+    markFocus();
+  }).observe({ type: "paint", buffered: true });
   addEventListener("focus", markFocus);
   addEventListener("blur", markFocus);
-  markFocus();
 </script>`;
 
 /** Stops a Chromium app started by `spawnChromiumApp` and waits for it to exit. */

@@ -74,8 +74,8 @@ describeX11("capture and paste-back on the X11 shell, with a Chromium text box a
 
     const browser = await browserWindow();
     await ports.automation.windows.focus(browser.handle);
-    // Keys reach the page once Chromium, not only the window manager, has given it the focus.
-    await eventually(async () => (await ports.automation.windows.active())?.title?.startsWith(`${focusedMark}${token}`) === true, "Chromium to focus the page");
+    // Keys reach the page once it has painted and Chromium, not only the window manager, has given it the focus.
+    await eventually(async () => (await ports.automation.windows.active())?.title?.startsWith(`${focusedMark}${token}`) === true, "the page to paint and take the focus");
 
     const captured = await captureSelection(host);
     if (!captured.ok) throw new Error(`capture failed: ${captured.message}`);

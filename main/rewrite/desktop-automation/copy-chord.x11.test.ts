@@ -66,8 +66,8 @@ describeX11("the copy chord and clipboard access on the X11 shell, with Chromium
 
     const browser = await eventually(async () => (await ports.automation.windows.list()).find((window) => window.title?.includes(token)) ?? null, "Chromium's window");
     await ports.automation.windows.focus(browser.handle);
-    // Keys reach the page once Chromium, not only the window manager, has given it the focus.
-    await eventually(async () => (await ports.automation.windows.active())?.title?.startsWith(`${focusedMark}${token}`) === true, "Chromium to focus the page");
+    // Keys reach the page once it has painted and Chromium, not only the window manager, has given it the focus.
+    await eventually(async () => (await ports.automation.windows.active())?.title?.startsWith(`${focusedMark}${token}`) === true, "the page to paint and take the focus");
     await ports.automation.keyboard.press("LeftShift");
 
     const target = await automation.windows.getActive();

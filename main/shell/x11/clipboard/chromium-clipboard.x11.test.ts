@@ -80,8 +80,12 @@ describeX11("the X11 clipboard with Chromium as the other application", () => {
     const session = getX11Session()!;
     ops.focus(browserWindow);
     await eventually(() => activeWindow(session.queries) === browserWindow, "Chromium to be active");
-    // Keys reach the page once Chromium, not only the window manager, has given it the focus.
-    await eventually(() => page.evaluate("document.hasFocus()") as Promise<boolean>, "Chromium to focus the page");
+    // Keys reach the page once it has painted (Chromium drops input before that) and once Chromium, not only
+    // the window manager, has given it the focus.
+    await eventually(
+      () => page.evaluate(`performance.getEntriesByName("first-contentful-paint").length > 0 && document.hasFocus()`) as Promise<boolean>,
+      "the page to paint and take the focus",
+    );
   };
 
   test("Ctrl+C into Chromium's selected text puts it on the clipboard; a snapshot restores every format byte for byte", async () => {

@@ -324,6 +324,11 @@ export class X11Window implements AppWindow {
     });
   }
 
+  /** Resolves once every window operation asked for so far has reached the display (or failed and was logged). */
+  whenSettled(): Promise<void> {
+    return this.chain.then(() => undefined);
+  }
+
   private enqueue(step: (live: Live) => unknown): void {
     this.chain = this.chain
       .then(async () => {
