@@ -59,6 +59,8 @@ describeOnDisplay("x11 windows", () => {
     const window = await createLoaded(card);
     const xid = window.xWindowId!;
     expect(xid).toBeDefined();
+    // Chromium maps a new window itself; a hide sent before the window manager mapped it would be lost.
+    await windowManagerCaughtUp(otherWindow);
     expect(ops.isVisible(xid)).toBe(false);
     expect(window.isVisible()).toBe(false);
     await focusOther();

@@ -45,7 +45,8 @@ describeX11("X11 windows, pointer, keys and screen", () => {
     const window = xlib.XCreateSimpleWindow(display, root, 0, 0, 240, 160, 0, 0, 0xffffff);
     client.setProperty(window, client.atom("_NET_WM_NAME"), { type: client.atom("UTF8_STRING"), format: 8, data: Buffer.from(`${tag} ${name} ✓`) });
     xlib.XSelectInput(display, window, EventMask.ButtonPress);
-    client.flush();
+    // A round trip: the shell's own connection must find the window made before it asks about it.
+    client.sync();
     created.push(window);
     return window;
   };
@@ -87,6 +88,18 @@ describeX11("X11 windows, pointer, keys and screen", () => {
     expect(ops.isVisible(popup)).toBe(false);
     expect((await windows.list()).some((window) => window.handle === popup)).toBe(false);
     expect(ops.findWindowByTitle(`${tag} popup`)).toBe(popup);
+  });
+
+  test("a show, a remap for borderless and a hide sent one after the other leave the window hidden", async () => {
+    const witness = createWindow("witness");
+    await ops.show(witness);
+    const window = createWindow("flicker");
+    await ops.showInactive(window);
+    await ops.setBorderless(window);
+    await ops.hide(window);
+    // Had the hide gone out before the window manager mapped the window, it would be mapped by now.
+    await windowManagerCaughtUp(witness);
+    expect(ops.isVisible(window)).toBe(false);
   });
 
   test("a decorated window's bounds include its frame; a borderless one's do not", async () => {
