@@ -19,6 +19,18 @@ const ALL_DESKTOPS = 0xffffffff;
 const MOTIF_DECORATIONS = 2;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** How long the window manager may take to answer: a bound for a loaded machine, not a speed. */
+const WINDOW_MANAGER_MS = 10_000;
+
+/** Polls the server until `holds`; false when the bound ran out. */
+async function waitUntil(holds: () => boolean, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (holds()) return true;
+    if (Date.now() >= deadline) return false;
+    await sleep(2);
+  }
+}
 
 /**
  * Window-manager operations on any top-level X window by id (the page host's Chromium windows).
@@ -65,7 +77,7 @@ export class X11WindowOps {
     // The property's type must be the atom itself; window managers ignore other types.
     connection.setProperty(window, hints, { type: hints, format: 32, data: packWords([MOTIF_DECORATIONS, 0, borderless ? 0 : 1, 0, 0]) });
     if (this.isVisible(window)) {
-      connection.xlib.XUnmapWindow(connection.display, window);
+      await this.hide(window);
       return this.showInactive(window);
     }
     connection.flush();
@@ -103,11 +115,19 @@ export class X11WindowOps {
     activateWindow(this.connection, window);
   }
 
-  /** Unmaps the window; resolves once it is no longer viewable. */
+  /**
+   * Unmaps the window; resolves once the window manager has let it go. Letting go, it clears the window's
+   * `_NET_WM_STATE`: flags written for a show before that would be wiped.
+   */
   async hide(window: XID): Promise<void> {
-    this.connection.xlib.XUnmapWindow(this.connection.display, window);
-    this.connection.flush();
+    const connection = this.connection;
+    const managed = () => (connection.getCardinals(connection.root, "_NET_CLIENT_LIST") ?? []).includes(window);
+    const wasManaged = managed();
+    connection.xlib.XUnmapWindow(connection.display, window);
+    connection.flush();
     await this.waitForVisible(window, false);
+    // The window manager updates its list last, after it cleared the window's properties.
+    if (wasManaged) await waitUntil(() => !managed(), WINDOW_MANAGER_MS);
   }
 
   isVisible(window: XID): boolean {
@@ -123,15 +143,14 @@ export class X11WindowOps {
    * window is gone and was to show. The bound only keeps a window manager that never answers from
    * hanging the caller.
    */
-  async waitForVisible(window: XID, visible = true, timeoutMs = 10_000): Promise<boolean> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
+  async waitForVisible(window: XID, visible = true, timeoutMs = WINDOW_MANAGER_MS): Promise<boolean> {
+    let gone = false;
+    const reached = await waitUntil(() => {
       const state = mapState(this.connection, window);
-      if (state === null) return !visible;
-      if ((state === MapState.Viewable) === visible) return true;
-      if (Date.now() >= deadline) return false;
-      await sleep(2);
-    }
+      gone = state === null;
+      return gone || (state === MapState.Viewable) === visible;
+    }, timeoutMs);
+    return reached && !(gone && visible);
   }
 
   setAlwaysOnTop(window: XID, onTop: boolean): void {
@@ -180,7 +199,7 @@ export class X11WindowOps {
    * then the frame still catches the pointer, so this resolves once the frame agrees (or after
    * `timeoutMs`, for a window manager that never copies it). False when the Shape extension is missing.
    */
-  async setInputPassThrough(window: XID, passThrough: boolean, timeoutMs = 10_000): Promise<boolean> {
+  async setInputPassThrough(window: XID, passThrough: boolean, timeoutMs = WINDOW_MANAGER_MS): Promise<boolean> {
     const { xlib, display } = this.connection;
     if (!this.canPassThrough || !xlib.XShapeCombineRectangles || !xlib.XShapeCombineMask) return false;
     if (passThrough) xlib.XShapeCombineRectangles(display, window, Shape.Input, 0, 0, null, 0, Shape.Set, Shape.Unsorted);
@@ -190,8 +209,7 @@ export class X11WindowOps {
     const frame = this.parentOf(window);
     const centre = this.centreInParent(window);
     if (frame === null || frame === this.connection.root || centre === null) return true;
-    const deadline = Date.now() + timeoutMs;
-    while (this.inputShapeHolds(frame, centre) === passThrough && Date.now() < deadline) await sleep(5);
+    await waitUntil(() => this.inputShapeHolds(frame, centre) !== passThrough, timeoutMs);
     return true;
   }
 

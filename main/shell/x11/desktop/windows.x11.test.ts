@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Rectangle } from "../../window";
 import { loadXlib, type XID } from "../xlib/binding";
 import { EventConnection } from "../xlib/event-connection";
+import type { WindowEvent } from "../xlib/events";
 import { EventMask, EventType } from "../xlib/protocol";
 import { getX11Session } from "../xlib/session";
 import { describeX11, eventually } from "../xlib/testing";
@@ -17,7 +18,6 @@ describeX11("X11 windows, pointer, keys and screen", () => {
   let windows: X11Windows;
   let keyboard: X11Keyboard;
   const created: XID[] = [];
-  const clicks: XID[] = [];
   const tag = `qb-${process.pid}-${Date.now()}`;
 
   beforeAll(() => {
@@ -27,9 +27,6 @@ describeX11("X11 windows, pointer, keys and screen", () => {
     const opened = EventConnection.openEvents(xlib);
     if (!opened) throw new Error("No X display");
     client = opened;
-    client.onEvent((event) => {
-      if (event.type === EventType.ButtonPress) clicks.push(event.window);
-    });
     ops = new X11WindowOps(session.queries);
     windows = new X11Windows(session.queries);
     keyboard = new X11Keyboard(session.queries);
@@ -138,14 +135,16 @@ describeX11("X11 windows, pointer, keys and screen", () => {
     await placed(below, bounds);
     await placed(cover, bounds);
 
+    // The connection's own wait: subscribed before the click goes out, and it also reads what Xlib queued.
     const click = async () => {
       const { xlib, display } = client;
-      const before = clicks.length;
-      xlib.XTestFakeMotionEvent?.(display, -1, 800, 400, 0);
-      xlib.XTestFakeButtonEvent?.(display, 1, 1, 0);
-      xlib.XTestFakeButtonEvent?.(display, 1, 0, 0);
-      client.flush();
-      return eventually(() => (clicks.length > before ? clicks[before] : null), "a click");
+      const pressed = await client.waitFor((event) => event.type === EventType.ButtonPress, 30_000, () => {
+        xlib.XTestFakeMotionEvent?.(display, -1, 800, 400, 0);
+        xlib.XTestFakeButtonEvent?.(display, 1, 1, 0);
+        xlib.XTestFakeButtonEvent?.(display, 1, 0, 0);
+      });
+      if (!pressed) throw new Error("Gave up waiting for a click");
+      return (pressed as WindowEvent).window;
     };
     expect(await click()).toBe(cover);
     expect(await ops.setInputPassThrough(cover, true)).toBe(true);
