@@ -78,6 +78,8 @@ describeOnDisplay("the action wheel page in Chromium", () => {
     window.show();
     window.focus();
     await until(() => window.isFocused(), "the wheel window's focus");
+    // Keys reach the page once Chromium, not only the window manager, has given it the focus.
+    await until(() => window.page!.evaluate("document.hasFocus()") as Promise<boolean>, "Chromium to focus the page");
   });
 
   afterAll(async () => {

@@ -55,7 +55,7 @@ export async function startTestShell(overrides: X11ShellOptions = {}): Promise<T
 }
 
 /** Waits for a condition with a generous bound; the bound only turns a hang into a clear failure. */
-export async function until<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, what: string, limitMs = 15_000): Promise<T> {
+export async function until<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, what: string, limitMs = 30_000): Promise<T> {
   const started = Date.now();
   for (;;) {
     const value = await probe();

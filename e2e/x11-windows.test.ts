@@ -33,6 +33,16 @@ describeOnDisplay("x11 windows", () => {
     await harness?.close();
   });
 
+  async function windowManagerCaughtUp(xid: number): Promise<void> {
+    const queries = getX11Session()!.queries;
+    const skip = queries.atom("_NET_WM_STATE_SKIP_PAGER");
+    const had = (queries.getCardinals(xid, "_NET_WM_STATE") ?? []).includes(skip);
+    ops.setSkipTaskbar(xid, !had);
+    await until(() => (queries.getCardinals(xid, "_NET_WM_STATE") ?? []).includes(skip) !== had, "the window manager");
+    ops.setSkipTaskbar(xid, had);
+    await until(() => (queries.getCardinals(xid, "_NET_WM_STATE") ?? []).includes(skip) === had, "the window manager");
+  }
+
   async function focusOther(): Promise<void> {
     ops.focus(otherWindow);
     await until(() => active() === otherWindow, "the other window to be active");
@@ -49,6 +59,8 @@ describeOnDisplay("x11 windows", () => {
     const window = await createLoaded(card);
     const xid = window.xWindowId!;
     expect(xid).toBeDefined();
+    // Chromium maps a new window itself; a hide sent before the window manager mapped it would be lost.
+    await windowManagerCaughtUp(otherWindow);
     expect(ops.isVisible(xid)).toBe(false);
     expect(window.isVisible()).toBe(false);
     await focusOther();
@@ -57,10 +69,11 @@ describeOnDisplay("x11 windows", () => {
     window.onFocus(() => focused.push("focus"));
     window.onBlur(() => focused.push("blur"));
     window.showInactive();
-    await until(() => ops.isVisible(xid), "the window to be mapped");
+    await window.whenSettled();
+    expect(ops.isVisible(xid)).toBe(true);
     expect(window.isVisible()).toBe(true);
-    // Without a focus change the window manager would have answered by now; the other window keeps it.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The window manager handles requests in order: once it answers a later one, it has chosen the focus.
+    await windowManagerCaughtUp(xid);
     expect(active()).toBe(otherWindow);
     expect(window.isFocused()).toBe(false);
     const state = getX11Session()!.queries.getCardinals(xid, "_NET_WM_STATE") ?? [];
@@ -107,20 +120,23 @@ describeOnDisplay("x11 windows", () => {
     const page = window.page!;
     await page.evaluate("window.clicks = 0; addEventListener('mousedown', () => window.clicks++)");
     window.showInactive();
-    await until(() => ops.isVisible(window.xWindowId!), "the window to be mapped");
+    await window.whenSettled();
+    expect(ops.isVisible(window.xWindowId!)).toBe(true);
+    // Chromium drops input that comes before the page's first paint.
+    await until(() => page.evaluate("performance.getEntriesByName('first-contentful-paint').length > 0") as Promise<boolean>, "the page's first paint");
+    const clicks = () => page.evaluate("window.clicks") as Promise<number>;
     const click = () => run("xdotool", ["mousemove", "150", "540", "click", "1"]);
     await click();
-    await until(async () => (await page.evaluate("window.clicks")) === 1, "the first click");
+    await until(async () => (await clicks()) === 1, "the first click");
     window.setIgnoreMouseEvents(true);
-    await until(async () => {
-      await click();
-      return (await page.evaluate("window.clicks")) === 1;
-    }, "a click that passes through");
+    await window.whenSettled();
+    await click();
     window.setIgnoreMouseEvents(false);
-    await until(async () => {
-      await click();
-      return ((await page.evaluate("window.clicks")) as number) > 1;
-    }, "clicks reaching the page again");
+    await window.whenSettled();
+    await click();
+    // Clicks reach the page in order: had the middle one landed, it would be counted before the last.
+    await until(async () => (await clicks()) >= 2, "the click after pass-through ends");
+    expect(await clicks()).toBe(2);
     window.destroy();
   });
 

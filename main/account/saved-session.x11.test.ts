@@ -8,7 +8,7 @@ import { createSavedSessionStore, savedSessionFile } from "./saved-session";
 
 // A test entry of its own, so the app's key is never touched.
 const entry = { service: "Quillborrow Test Safe Storage", account: "saved-session-test" };
-const reachable = await createSecretServiceKeyStore({ ...entry, timeoutMs: 5000 }).isEncryptionAvailable();
+const reachable = await createSecretServiceKeyStore({ ...entry, timeoutMs: 30_000 }).isEncryptionAvailable();
 const required = Boolean(process.env.CI);
 if (!reachable && !required) console.warn("saved-session.x11.test.ts skipped: no Secret Service is reachable on this D-Bus session");
 

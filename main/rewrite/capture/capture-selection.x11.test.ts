@@ -12,7 +12,7 @@ import { releaseHeldKeys } from "../desktop-automation/chords";
 import { createDesktopAutomationHost } from "../desktop-automation/desktop-automation";
 import { createCaptureHost, type CaptureHost, type SelectionDiagnostic } from "./capture-host";
 import { captureSelection, pasteNoEffectMessage, replaceSelection } from "./capture-selection";
-import { removeChromiumFolder, spawnChromiumApp, stopChromiumApp } from "../../../test-helpers/chromium-app";
+import { focusedMark, focusReport, removeChromiumFolder, spawnChromiumApp, stopChromiumApp } from "../../../test-helpers/chromium-app";
 
 const entry = (target: string, data: string): ClipboardEntry => ({ target, type: target, format: 8, data: Buffer.from(data) });
 
@@ -25,8 +25,12 @@ describeX11("capture and paste-back on the X11 shell, with a Chromium text box a
   let user: XPeer;
   const diagnostics: SelectionDiagnostic[] = [];
 
-  const browserWindow = () => eventually(async () => (await ports.automation.windows.list()).find((window) => window.title?.includes(token)) ?? null, "Chromium's window", 20_000);
-  const pageTitle = async () => (await browserWindow()).title ?? "";
+  const browserWindow = () => eventually(async () => (await ports.automation.windows.list()).find((window) => window.title?.includes(token)) ?? null, "Chromium's window");
+  // The box's text, after the token; the focus mark in front of it comes and goes with the focus.
+  const pageTitle = async () => {
+    const title = (await browserWindow()).title ?? "";
+    return title.startsWith(focusedMark) ? title.slice(focusedMark.length) : title;
+  };
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), "qb-capture-"));
@@ -46,7 +50,7 @@ describeX11("capture and paste-back on the X11 shell, with a Chromium text box a
           box.readOnly = true;
           box.select();
         });
-      </script>`,
+      </script>${focusReport}`,
     );
     chromium = spawnChromiumApp(folder, page, { x: 60, y: 60 });
     ports = createX11DesktopPorts();
@@ -70,7 +74,8 @@ describeX11("capture and paste-back on the X11 shell, with a Chromium text box a
 
     const browser = await browserWindow();
     await ports.automation.windows.focus(browser.handle);
-    await eventually(async () => (await ports.automation.windows.active())?.handle === browser.handle, "Chromium to be active", 10_000);
+    // Keys reach the page once it has painted and Chromium, not only the window manager, has given it the focus.
+    await eventually(async () => (await ports.automation.windows.active())?.title?.startsWith(`${focusedMark}${token}`) === true, "the page to paint and take the focus");
 
     const captured = await captureSelection(host);
     if (!captured.ok) throw new Error(`capture failed: ${captured.message}`);

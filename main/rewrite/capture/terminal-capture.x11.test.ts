@@ -31,7 +31,8 @@ describeX11("capture in a terminal (xterm)", () => {
     folder = mkdtempSync(join(tmpdir(), "qb-terminal-"));
     interrupted = join(folder, "interrupted");
     // The running program notes an interrupt, as Ctrl+C would send it.
-    const program = `trap 'touch ${interrupted}' INT; printf 'terminal words here\\n'; while :; do sleep 0.1; done`;
+    // Once the line is on the screen, the title changes: xterm reads its output in order.
+    const program = `trap 'touch ${interrupted}' INT; printf 'terminal words here\\n\\033]2;${token}|shown\\007'; while :; do sleep 0.1; done`;
     xterm = spawn("xterm", ["-T", token, "-geometry", "60x6+40+40", "-fa", "Monospace", "-fs", "12", "-e", "sh", "-c", program], { stdio: "ignore" });
     ports = createX11DesktopPorts();
     const createClipboardAccess = makeClipboardAccessFactory({ platform: "linux", clipboard: ports.clipboard });
@@ -57,10 +58,10 @@ describeX11("capture in a terminal (xterm)", () => {
     if (!session) throw new Error("No X display");
     const { xlib, display } = session.queries;
 
-    const window = await eventually(async () => (await ports.automation.windows.list()).find((listed) => listed.title === token) ?? null, "xterm's window", 20_000);
+    const window = await eventually(async () => (await ports.automation.windows.list()).find((listed) => listed.title === `${token}|shown`) ?? null, "xterm's window with the line shown");
     expect(window.terminal).toBe(true);
     await ports.automation.windows.focus(window.handle);
-    await eventually(async () => (await ports.automation.windows.active())?.handle === window.handle, "xterm to be active", 10_000);
+    await eventually(async () => (await ports.automation.windows.active())?.handle === window.handle, "xterm to be active");
 
     // Three clicks on the first line select it; xterm then owns PRIMARY.
     const primary = session.queries.atom("PRIMARY");

@@ -131,9 +131,9 @@ describeX11("an exact restore after a GTK editor's copy (mousepad)", () => {
   });
 
   test("the editor's targets come back exactly as it offered them", async () => {
-    const window = await eventually(async () => (await ports.automation.windows.list()).find((listed) => listed.title?.includes(token)) ?? null, "mousepad's window", 20_000);
+    const window = await eventually(async () => (await ports.automation.windows.list()).find((listed) => listed.title?.includes(token)) ?? null, "mousepad's window");
     await ports.automation.windows.focus(window.handle);
-    await eventually(async () => (await ports.automation.windows.active())?.handle === window.handle, "mousepad to be active", 10_000);
+    await eventually(async () => (await ports.automation.windows.active())?.handle === window.handle, "mousepad to be active");
     await peer.own([entry("UTF8_STRING", "UTF8_STRING", 8, "before")]);
     await ports.automation.keyboard.tap("LeftControl", "A");
     await ports.automation.keyboard.tap("LeftControl", "C");

@@ -10,7 +10,7 @@ import { describeX11, eventually } from "../../shell/x11/xlib/testing";
 import { makeClipboardAccessFactory, type CreateClipboardAccess } from "../clipboard/clipboard-access";
 import { releaseHeldKeys } from "./chords";
 import { createDesktopAutomationHost, type DesktopAutomationHost } from "./desktop-automation";
-import { removeChromiumFolder, spawnChromiumApp, stopChromiumApp } from "../../../test-helpers/chromium-app";
+import { focusedMark, focusReport, removeChromiumFolder, spawnChromiumApp, stopChromiumApp } from "../../../test-helpers/chromium-app";
 
 const entry = (target: string, data: Buffer | string): ClipboardEntry => ({ target, type: target, format: 8, data: Buffer.from(data) });
 
@@ -34,7 +34,7 @@ describeX11("the copy chord and clipboard access on the X11 shell, with Chromium
         const range = document.createRange();
         range.selectNodeContents(document.getElementById("source"));
         getSelection().addRange(range);
-      </script>`,
+      </script>${focusReport}`,
     );
     chromium = spawnChromiumApp(folder, page, { x: 40, y: 40 });
     ports = createX11DesktopPorts();
@@ -64,9 +64,10 @@ describeX11("the copy chord and clipboard access on the X11 shell, with Chromium
     ];
     await user.own(original);
 
-    const browser = await eventually(async () => (await ports.automation.windows.list()).find((window) => window.title?.includes(token)) ?? null, "Chromium's window", 20_000);
+    const browser = await eventually(async () => (await ports.automation.windows.list()).find((window) => window.title?.includes(token)) ?? null, "Chromium's window");
     await ports.automation.windows.focus(browser.handle);
-    await eventually(async () => (await ports.automation.windows.active())?.handle === browser.handle, "Chromium to be active", 10_000);
+    // Keys reach the page once it has painted and Chromium, not only the window manager, has given it the focus.
+    await eventually(async () => (await ports.automation.windows.active())?.title?.startsWith(`${focusedMark}${token}`) === true, "the page to paint and take the focus");
     await ports.automation.keyboard.press("LeftShift");
 
     const target = await automation.windows.getActive();

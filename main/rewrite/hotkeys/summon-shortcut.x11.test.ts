@@ -68,7 +68,7 @@ describeX11("summon shortcut on X11", () => {
       await keyboard.press("LeftControl", "LeftAlt", "Y");
       try {
         // The press and at least three of the server's repeats.
-        await eventually(() => presses >= 4, "the server's auto-repeat", 5000);
+        await eventually(() => presses >= 4, "the server's auto-repeat");
       } finally {
         await keyboard.release("Y", "LeftAlt", "LeftControl");
       }

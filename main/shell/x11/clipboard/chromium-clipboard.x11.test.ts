@@ -66,7 +66,7 @@ describeX11("the X11 clipboard with Chromium as the other application", () => {
       <div id="editor" contenteditable="true" style="min-height:40px"></div>`);
     // A window Playwright opens has the keyboard focus in its toolbar until the page is brought to front.
     await page.bringToFront();
-    const found = await ops.waitForWindowByTitle(token, 10_000);
+    const found = await ops.waitForWindowByTitle(token);
     if (found === null) throw new Error("Chromium's window did not show up");
     browserWindow = found;
   });
@@ -80,6 +80,12 @@ describeX11("the X11 clipboard with Chromium as the other application", () => {
     const session = getX11Session()!;
     ops.focus(browserWindow);
     await eventually(() => activeWindow(session.queries) === browserWindow, "Chromium to be active");
+    // Keys reach the page once it has painted (Chromium drops input before that) and once Chromium, not only
+    // the window manager, has given it the focus.
+    await eventually(
+      () => page.evaluate(`performance.getEntriesByName("first-contentful-paint").length > 0 && document.hasFocus()`) as Promise<boolean>,
+      "the page to paint and take the focus",
+    );
   };
 
   test("Ctrl+C into Chromium's selected text puts it on the clipboard; a snapshot restores every format byte for byte", async () => {

@@ -23,7 +23,7 @@ describeX11("handing the clipboard to a clipboard manager on quit (xfce4-clipman
     const session = getX11Session();
     if (!session) throw new Error("No X display");
     const manager = session.queries.atom("CLIPBOARD_MANAGER");
-    await eventually(() => session.queries.xlib.XGetSelectionOwner(session.queries.display, manager) !== 0, "xfce4-clipman to own CLIPBOARD_MANAGER", 20_000);
+    await eventually(() => session.queries.xlib.XGetSelectionOwner(session.queries.display, manager) !== 0, "xfce4-clipman to own CLIPBOARD_MANAGER");
     peer = await XPeer.start();
   });
 

@@ -8,7 +8,8 @@ import type { ClipboardEntry } from "./targets";
 
 /** A requestor that stops taking INCR chunks for this long is dropped. */
 const INCR_STALL_MS = 5000;
-const TIMESTAMP_WAIT_MS = 1000;
+// Our own round trip: only a server that went away misses it, so the bound is for a loaded machine.
+const TIMESTAMP_WAIT_MS = 10_000;
 
 interface IncrSend {
   readonly requestor: XID;

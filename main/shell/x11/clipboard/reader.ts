@@ -88,8 +88,15 @@ export class SelectionReader {
       let assembler: IncrAssembler | null = null;
       let incrType = None;
       let incrFormat: PropertyValue["format"] = 8;
-      let timer = setTimeout(() => fail(), this.timeoutMs);
+      let settled = false;
+      // A stalled event loop runs its timers before it reads the socket: look at what arrived before giving up.
+      const expire = () => {
+        connection.drain();
+        if (!settled) fail();
+      };
+      let timer = setTimeout(expire, this.timeoutMs);
       const done = (reuse = true) => {
+        settled = true;
         clearTimeout(timer);
         unsubscribe();
         unsubscribeLost();
@@ -108,7 +115,7 @@ export class SelectionReader {
       };
       const progress = () => {
         clearTimeout(timer);
-        timer = setTimeout(() => fail(), this.timeoutMs);
+        timer = setTimeout(expire, this.timeoutMs);
       };
       const onEvent = (event: XEvent) => {
         try {

@@ -83,7 +83,7 @@ describeX11("X11 clipboard between two processes", () => {
       const request = (target: string, property: string) =>
         requestor.waitFor(
           (event) => event.type === EventType.SelectionNotify && (event as SelectionNotifyEvent).target === atom(target),
-          2000,
+          30_000,
           () => xlib.XConvertSelection(display, atom("CLIPBOARD"), atom(target), atom(property), window, 0),
         ) as Promise<SelectionNotifyEvent | null>;
 

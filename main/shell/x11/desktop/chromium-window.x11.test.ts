@@ -19,7 +19,7 @@ describeX11("window operations on Chromium's windows", () => {
     for (const name of ["main", "popup"]) {
       const page = await browser.newPage();
       await page.setContent(`<title>${tag}-${name}</title><body style="background:#fff">${name}</body>`);
-      const window = await ops.waitForWindowByTitle(`${tag}-${name}`, 10_000);
+      const window = await ops.waitForWindowByTitle(`${tag}-${name}`);
       if (window === null) throw new Error(`Chromium's ${name} window did not show up`);
       windows.push(window);
     }
@@ -35,15 +35,15 @@ describeX11("window operations on Chromium's windows", () => {
     ops.focus(main);
     await eventually(() => activeWindow(queries) === main, "the main window to be active");
 
-    ops.setBorderless(popup);
-    ops.hide(popup);
-    await eventually(() => !ops.isVisible(popup), "the pop-up to hide");
+    await ops.setBorderless(popup);
+    await ops.hide(popup);
+    expect(ops.isVisible(popup)).toBe(false);
     // A tabbed browser window asks for at least 508×91 (WM_NORMAL_HINTS), so stay above that.
     const bounds = { x: 500, y: 300, width: 640, height: 240 };
     ops.setBounds(popup, bounds);
 
-    ops.showInactive(popup);
-    await eventually(() => ops.isVisible(popup), "the pop-up to show");
+    await ops.showInactive(popup);
+    expect(ops.isVisible(popup)).toBe(true);
     // Once the window manager answered a later request, it has placed the pop-up and chosen focus.
     ops.setAlwaysOnTop(main, true);
     await eventually(() => queries.getCardinals(main, "_NET_WM_STATE")?.includes(queries.atom("_NET_WM_STATE_ABOVE")), "the window manager");
@@ -53,7 +53,7 @@ describeX11("window operations on Chromium's windows", () => {
     await eventually(() => JSON.stringify(ops.getBounds(popup)) === JSON.stringify(bounds), "the pop-up's bounds");
     expect(ops.getClientBounds(popup)).toEqual(bounds);
 
-    ops.show(popup);
+    await ops.show(popup);
     await eventually(() => activeWindow(queries) === popup, "the pop-up to take focus");
   });
 });

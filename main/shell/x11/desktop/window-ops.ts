@@ -19,6 +19,18 @@ const ALL_DESKTOPS = 0xffffffff;
 const MOTIF_DECORATIONS = 2;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** How long the window manager may take to answer: a bound for a loaded machine, not a speed. */
+const WINDOW_MANAGER_MS = 10_000;
+
+/** Polls the server until `holds`; false when the bound ran out. */
+async function waitUntil(holds: () => boolean, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (holds()) return true;
+    if (Date.now() >= deadline) return false;
+    await sleep(2);
+  }
+}
 
 /**
  * Window-manager operations on any top-level X window by id (the page host's Chromium windows).
@@ -48,8 +60,8 @@ export class X11WindowOps {
     return null;
   }
 
-  /** Polls for a title; browsers publish title changes in batches, so allow a few hundred ms. */
-  async waitForWindowByTitle(token: string, timeoutMs = 3000, intervalMs = 20): Promise<XID | null> {
+  /** Polls for a title, which browsers publish in batches; the bound is for a loaded machine, not a speed. */
+  async waitForWindowByTitle(token: string, timeoutMs = 20_000, intervalMs = 20): Promise<XID | null> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const window = this.findWindowByTitle(token);
@@ -59,21 +71,23 @@ export class X11WindowOps {
   }
 
   /** Drops (or restores) the window manager's decorations; a shown window is remapped to apply it. */
-  setBorderless(window: XID, borderless = true): void {
+  async setBorderless(window: XID, borderless = true): Promise<void> {
     const connection = this.connection;
     const hints = connection.atom("_MOTIF_WM_HINTS");
     // The property's type must be the atom itself; window managers ignore other types.
     connection.setProperty(window, hints, { type: hints, format: 32, data: packWords([MOTIF_DECORATIONS, 0, borderless ? 0 : 1, 0, 0]) });
     if (this.isVisible(window)) {
-      connection.xlib.XUnmapWindow(connection.display, window);
-      this.showInactive(window);
-      return;
+      await this.hide(window);
+      return this.showInactive(window);
     }
     connection.flush();
   }
 
-  /** Maps the window above others without giving it focus. */
-  showInactive(window: XID): void {
+  /**
+   * Maps the window above others without giving it focus; resolves once it is viewable. The window
+   * manager maps it in its own time, and an unmap sent before that would be lost, so callers wait.
+   */
+  async showInactive(window: XID): Promise<void> {
     const connection = this.connection;
     // The browser rewrites its user time, so it is set to 0 before every map.
     connection.setCardinals(window, "_NET_WM_USER_TIME", "CARDINAL", [0]);
@@ -82,16 +96,18 @@ export class X11WindowOps {
     this.writeState(window, { ...this.flagsOf(window), above: true });
     connection.xlib.XMapWindow(connection.display, window);
     connection.flush();
+    await this.waitForVisible(window, true);
   }
 
-  /** Maps the window and asks the window manager to activate it. */
-  show(window: XID): void {
+  /** Maps the window and asks the window manager to activate it; resolves once it is viewable. */
+  async show(window: XID): Promise<void> {
     const connection = this.connection;
     if (!this.isVisible(window)) {
       this.writeState(window, this.flagsOf(window));
       connection.xlib.XMapRaised(connection.display, window);
     }
     activateWindow(connection, window);
+    await this.waitForVisible(window, true);
   }
 
   /** Activates an already shown window. */
@@ -99,9 +115,19 @@ export class X11WindowOps {
     activateWindow(this.connection, window);
   }
 
-  hide(window: XID): void {
-    this.connection.xlib.XUnmapWindow(this.connection.display, window);
-    this.connection.flush();
+  /**
+   * Unmaps the window; resolves once the window manager has let it go. Letting go, it clears the window's
+   * `_NET_WM_STATE`: flags written for a show before that would be wiped.
+   */
+  async hide(window: XID): Promise<void> {
+    const connection = this.connection;
+    const managed = () => (connection.getCardinals(connection.root, "_NET_CLIENT_LIST") ?? []).includes(window);
+    const wasManaged = managed();
+    connection.xlib.XUnmapWindow(connection.display, window);
+    connection.flush();
+    await this.waitForVisible(window, false);
+    // The window manager updates its list last, after it cleared the window's properties.
+    if (wasManaged) await waitUntil(() => !managed(), WINDOW_MANAGER_MS);
   }
 
   isVisible(window: XID): boolean {
@@ -112,14 +138,19 @@ export class X11WindowOps {
     return activeWindow(this.connection) === window;
   }
 
-  /** Resolves once the window is (or is no longer) viewable; false when the wait ran out. */
-  async waitForVisible(window: XID, visible = true, timeoutMs = 2000): Promise<boolean> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      if (this.isVisible(window) === visible) return true;
-      if (Date.now() >= deadline) return false;
-      await sleep(1);
-    }
+  /**
+   * Resolves once the window is (or is no longer) viewable; false when the wait ran out, or when the
+   * window is gone and was to show. The bound only keeps a window manager that never answers from
+   * hanging the caller.
+   */
+  async waitForVisible(window: XID, visible = true, timeoutMs = WINDOW_MANAGER_MS): Promise<boolean> {
+    let gone = false;
+    const reached = await waitUntil(() => {
+      const state = mapState(this.connection, window);
+      gone = state === null;
+      return gone || (state === MapState.Viewable) === visible;
+    }, timeoutMs);
+    return reached && !(gone && visible);
   }
 
   setAlwaysOnTop(window: XID, onTop: boolean): void {
@@ -164,15 +195,21 @@ export class X11WindowOps {
   /**
    * Lets mouse input pass through the window (an empty input shape) or restores it. The window
    * manager's frame keeps its own input, so this is only complete for undecorated windows.
-   * False when the Shape extension is missing.
+   * A reparenting window manager copies the shape onto its frame once it hears of the change; until
+   * then the frame still catches the pointer, so this resolves once the frame agrees (or after
+   * `timeoutMs`, for a window manager that never copies it). False when the Shape extension is missing.
    */
-  setInputPassThrough(window: XID, passThrough: boolean): boolean {
+  async setInputPassThrough(window: XID, passThrough: boolean, timeoutMs = WINDOW_MANAGER_MS): Promise<boolean> {
     const { xlib, display } = this.connection;
     if (!this.canPassThrough || !xlib.XShapeCombineRectangles || !xlib.XShapeCombineMask) return false;
     if (passThrough) xlib.XShapeCombineRectangles(display, window, Shape.Input, 0, 0, null, 0, Shape.Set, Shape.Unsorted);
     else xlib.XShapeCombineMask(display, window, Shape.Input, 0, 0, 0, Shape.Set);
     // Synced so that pointer events sent after this call already meet the new shape.
     this.connection.sync();
+    const frame = this.parentOf(window);
+    const centre = this.centreInParent(window);
+    if (frame === null || frame === this.connection.root || centre === null) return true;
+    await waitUntil(() => this.inputShapeHolds(frame, centre) !== passThrough, timeoutMs);
     return true;
   }
 
@@ -227,6 +264,44 @@ export class X11WindowOps {
     };
     visit(this.connection.root, 1);
     return windows;
+  }
+
+  private parentOf(window: XID): XID | null {
+    const parent: [number] = [0];
+    const list: [bigint | null] = [null];
+    if (!this.connection.xlib.XQueryTree(this.connection.display, window, [0], parent, list, [0])) return null;
+    if (list[0]) this.connection.xlib.XFree(list[0]);
+    return parent[0] || null;
+  }
+
+  private centreInParent(window: XID): { x: number; y: number } | null {
+    const x: [number] = [0];
+    const y: [number] = [0];
+    const width: [number] = [0];
+    const height: [number] = [0];
+    if (!this.connection.xlib.XGetGeometry(this.connection.display, window, [0], x, y, width, height, [0], [0])) return null;
+    return { x: x[0] + Math.floor(width[0] / 2), y: y[0] + Math.floor(height[0] / 2) };
+  }
+
+  /** Whether the window's input shape (its whole area when it has none) takes the pointer at `point`. */
+  private inputShapeHolds(window: XID, point: { x: number; y: number }): boolean {
+    const { xlib, display } = this.connection;
+    if (!xlib.XShapeGetRectangles) return true;
+    const count: [number] = [0];
+    const pointer = xlib.XShapeGetRectangles(display, window, Shape.Input, count, [0]);
+    if (!pointer) return false;
+    try {
+      // XRectangle: short x, y; unsigned short width, height.
+      const rectangles = copyNative(xlib, pointer, count[0] * 8);
+      for (let offset = 0; offset + 8 <= rectangles.length; offset += 8) {
+        const left = rectangles.readInt16LE(offset);
+        const top = rectangles.readInt16LE(offset + 2);
+        if (point.x >= left && point.y >= top && point.x < left + rectangles.readUInt16LE(offset + 4) && point.y < top + rectangles.readUInt16LE(offset + 6)) return true;
+      }
+      return false;
+    } finally {
+      xlib.XFree(pointer);
+    }
   }
 
   private children(window: XID): XID[] {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Rectangle } from "../../window";
 import { loadXlib, type XID } from "../xlib/binding";
 import { EventConnection } from "../xlib/event-connection";
+import type { WindowEvent } from "../xlib/events";
 import { EventMask, EventType } from "../xlib/protocol";
 import { getX11Session } from "../xlib/session";
 import { describeX11, eventually } from "../xlib/testing";
@@ -17,7 +18,6 @@ describeX11("X11 windows, pointer, keys and screen", () => {
   let windows: X11Windows;
   let keyboard: X11Keyboard;
   const created: XID[] = [];
-  const clicks: XID[] = [];
   const tag = `qb-${process.pid}-${Date.now()}`;
 
   beforeAll(() => {
@@ -27,9 +27,6 @@ describeX11("X11 windows, pointer, keys and screen", () => {
     const opened = EventConnection.openEvents(xlib);
     if (!opened) throw new Error("No X display");
     client = opened;
-    client.onEvent((event) => {
-      if (event.type === EventType.ButtonPress) clicks.push(event.window);
-    });
     ops = new X11WindowOps(session.queries);
     windows = new X11Windows(session.queries);
     keyboard = new X11Keyboard(session.queries);
@@ -45,7 +42,8 @@ describeX11("X11 windows, pointer, keys and screen", () => {
     const window = xlib.XCreateSimpleWindow(display, root, 0, 0, 240, 160, 0, 0, 0xffffff);
     client.setProperty(window, client.atom("_NET_WM_NAME"), { type: client.atom("UTF8_STRING"), format: 8, data: Buffer.from(`${tag} ${name} ✓`) });
     xlib.XSelectInput(display, window, EventMask.ButtonPress);
-    client.flush();
+    // A round trip: the shell's own connection must find the window made before it asks about it.
+    client.sync();
     created.push(window);
     return window;
   };
@@ -66,12 +64,12 @@ describeX11("X11 windows, pointer, keys and screen", () => {
 
   test("show takes focus; showInactive puts a window on top without taking it; both appear in the window list", async () => {
     const main = createWindow("main");
-    ops.show(main);
+    await ops.show(main);
     await eventually(async () => (await windows.active())?.handle === main, "the shown window to be active");
 
     const popup = createWindow("popup");
-    ops.showInactive(popup);
-    await eventually(() => ops.isVisible(popup), "the pop-up to be visible");
+    await ops.showInactive(popup);
+    expect(ops.isVisible(popup)).toBe(true);
     await windowManagerCaughtUp(main);
     expect((await windows.active())?.handle).toBe(main);
     const above = client.atom("_NET_WM_STATE_ABOVE");
@@ -83,20 +81,31 @@ describeX11("X11 windows, pointer, keys and screen", () => {
     await windows.focus(popup);
     await eventually(async () => (await windows.active())?.title === `${tag} popup ✓`, "focus to move to the pop-up");
 
-    ops.hide(popup);
-    await eventually(() => !ops.isVisible(popup), "the pop-up to hide");
+    await ops.hide(popup);
+    expect(ops.isVisible(popup)).toBe(false);
     expect((await windows.list()).some((window) => window.handle === popup)).toBe(false);
     expect(ops.findWindowByTitle(`${tag} popup`)).toBe(popup);
+  });
+
+  test("a show, a remap for borderless and a hide sent one after the other leave the window hidden", async () => {
+    const witness = createWindow("witness");
+    await ops.show(witness);
+    const window = createWindow("flicker");
+    await ops.showInactive(window);
+    await ops.setBorderless(window);
+    await ops.hide(window);
+    // Had the hide gone out before the window manager mapped the window, it would be mapped by now.
+    await windowManagerCaughtUp(witness);
+    expect(ops.isVisible(window)).toBe(false);
   });
 
   test("a decorated window's bounds include its frame; a borderless one's do not", async () => {
     const framed = createWindow("framed");
     const plain = createWindow("plain");
-    ops.setBorderless(plain);
-    ops.show(framed);
-    ops.show(plain);
+    await ops.setBorderless(plain);
+    await Promise.all([ops.show(framed), ops.show(plain)]);
     const bounds = { x: 300, y: 220, width: 320, height: 180 };
-    await eventually(() => ops.isVisible(framed) && ops.isVisible(plain), "both windows to show");
+    expect(ops.isVisible(framed) && ops.isVisible(plain)).toBe(true);
     ops.setBounds(plain, bounds);
     ops.setBounds(framed, { ...bounds, x: 40 });
     await placed(plain, bounds);
@@ -115,30 +124,32 @@ describeX11("X11 windows, pointer, keys and screen", () => {
     expect(ops.canPassThrough).toBe(true);
     const below = createWindow("below");
     const cover = createWindow("cover");
-    ops.setBorderless(below);
-    ops.setBorderless(cover);
+    await ops.setBorderless(below);
+    await ops.setBorderless(cover);
     const bounds = { x: 700, y: 300, width: 200, height: 200 };
-    ops.show(below);
-    ops.showInactive(cover);
-    await eventually(() => ops.isVisible(below) && ops.isVisible(cover), "both windows to show");
+    await ops.show(below);
+    await ops.showInactive(cover);
+    expect(ops.isVisible(below) && ops.isVisible(cover)).toBe(true);
     ops.setBounds(below, bounds);
     ops.setBounds(cover, bounds);
     await placed(below, bounds);
     await placed(cover, bounds);
 
+    // The connection's own wait: subscribed before the click goes out, and it also reads what Xlib queued.
     const click = async () => {
       const { xlib, display } = client;
-      const before = clicks.length;
-      xlib.XTestFakeMotionEvent?.(display, -1, 800, 400, 0);
-      xlib.XTestFakeButtonEvent?.(display, 1, 1, 0);
-      xlib.XTestFakeButtonEvent?.(display, 1, 0, 0);
-      client.flush();
-      return eventually(() => (clicks.length > before ? clicks[before] : null), "a click");
+      const pressed = await client.waitFor((event) => event.type === EventType.ButtonPress, 30_000, () => {
+        xlib.XTestFakeMotionEvent?.(display, -1, 800, 400, 0);
+        xlib.XTestFakeButtonEvent?.(display, 1, 1, 0);
+        xlib.XTestFakeButtonEvent?.(display, 1, 0, 0);
+      });
+      if (!pressed) throw new Error("Gave up waiting for a click");
+      return (pressed as WindowEvent).window;
     };
     expect(await click()).toBe(cover);
-    expect(ops.setInputPassThrough(cover, true)).toBe(true);
+    expect(await ops.setInputPassThrough(cover, true)).toBe(true);
     expect(await click()).toBe(below);
-    ops.setInputPassThrough(cover, false);
+    await ops.setInputPassThrough(cover, false);
     expect(await click()).toBe(cover);
   });
 

@@ -57,6 +57,8 @@ export interface OpenedPage {
 }
 
 const WINDOW_MARKER = "#qbw-";
+/** How long a new window's title may take to reach the display: a bound for a loaded machine, not a speed. */
+export const WINDOW_FOUND_MS = 20_000;
 
 // Flags that keep Chromium quiet on the network and in the UI; the sandbox stays on unless we are root.
 const QUIET_FLAGS = [
@@ -172,8 +174,11 @@ export class ChromiumHost {
 
   private async hideKeeper(token: string): Promise<void> {
     const ops = this.options.ops;
-    const xid = ops ? await waitFor(() => ops.findWindowByTitle(token), 5000) : undefined;
-    if (ops && xid !== undefined) return void (await ops.hide(xid));
+    const xid = ops ? await waitFor(() => ops.findWindowByTitle(token), WINDOW_FOUND_MS) : undefined;
+    if (ops && xid !== undefined) {
+      await ops.whenShown(xid);
+      return void (await ops.hide(xid));
+    }
     const session = await this.context.newCDPSession(this.keeper);
     const { windowId } = await session.send("Browser.getWindowForTarget");
     await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
@@ -196,7 +201,7 @@ export class ChromiumHost {
       const [{ windowId }, { targetInfo }, xid] = await Promise.all([
         session.send("Browser.getWindowForTarget"),
         session.send("Target.getTargetInfo"),
-        ops ? waitFor(() => ops.findWindowByTitle(`${WINDOW_MARKER.slice(1)}${token}`), 5000, 10) : undefined,
+        ops ? waitFor(() => ops.findWindowByTitle(`${WINDOW_MARKER.slice(1)}${token}`), WINDOW_FOUND_MS, 10) : undefined,
         this.installWorld(page, session, appWindowId !== undefined && this.options.standardKeys?.(appWindowId) === true),
       ]);
       return { page, session, browserWindowId: windowId, targetId: targetInfo.targetId, xid };

@@ -27,21 +27,22 @@ export function desktopWindowOps(): PageWindowOps | undefined {
       const [pid] = connection.getCardinals(window, "_NET_WM_PID") ?? [];
       return { className, pid };
     },
-    setBorderless: (window) => {
+    setBorderless: async (window) => {
       // No frame, and no close item: the window manager's close would end the page for good.
       const hints = connection.atom("_MOTIF_WM_HINTS");
       const functions = MWM_FUNC_MOVE | MWM_FUNC_MINIMIZE | MWM_FUNC_RESIZE;
       connection.setProperty(window, hints, { type: hints, format: 32, data: packWords([MWM_HINTS_FUNCTIONS | MWM_HINTS_DECORATIONS, functions, 0, 0, 0]) });
+      // A shown window is remapped to apply it, and only counts as done once it is back.
       if (ops.isVisible(window)) {
-        ops.hide(window);
-        ops.showInactive(window);
+        await ops.hide(window);
+        await ops.showInactive(window);
       } else connection.flush();
     },
     show: (window, { activate, above }) => {
       ops.setAlwaysOnTop(window, above);
-      if (activate) ops.show(window);
-      else ops.showInactive(window);
+      return activate ? ops.show(window) : ops.showInactive(window);
     },
+    whenShown: (window) => ops.waitForVisible(window, true),
     hide: (window) => ops.hide(window),
     activate: (window) => ops.focus(window),
     setAlwaysOnTop: (window, above) => ops.setAlwaysOnTop(window, above),

@@ -21,6 +21,11 @@ export interface PageWindowOps {
   setBorderless(window: XWindowId): MaybePromise<void>;
   /** Maps the window; `activate` false maps it without taking focus. */
   show(window: XWindowId, options: { readonly activate: boolean; readonly above: boolean }): MaybePromise<void>;
+  /**
+   * Resolves once the window is viewable; false when it did not show in time. Chromium maps each new
+   * window itself, and an unmap sent before the window manager has mapped it would be lost.
+   */
+  whenShown(window: XWindowId): MaybePromise<boolean>;
   /** Unmaps the window (the page keeps running). */
   hide(window: XWindowId): MaybePromise<void>;
   activate(window: XWindowId): MaybePromise<void>;

@@ -7,7 +7,7 @@ import type {
   WindowOptions,
 } from "../../window";
 import type { ShellLog } from "../app/shell-log";
-import { waitFor, type ChromiumHost, type OpenedPage, type PageOwner } from "./chromium-host";
+import { WINDOW_FOUND_MS, waitFor, type ChromiumHost, type OpenedPage, type PageOwner } from "./chromium-host";
 import type { FocusTracker } from "./focus-tracker";
 import { loadFailureFrom } from "./load-failure";
 import type { PageWindowOps, XWindowId } from "./window-ops";
@@ -268,13 +268,16 @@ export class X11Window implements AppWindow {
       // The slower way: a unique title, which Chromium publishes in batches.
       const token = `qbw-${randomUUID()}`;
       await page.evaluate(`void (document.title = ${JSON.stringify(token)})`);
-      xid = await waitFor(() => ops.findWindowByTitle(token), 5000);
+      xid = await waitFor(() => ops.findWindowByTitle(token), WINDOW_FOUND_MS);
       if (xid === undefined) this.env.log.warn("window-not-found-on-display", { window: this.name });
     }
     const live: Live = { opened, xid };
     if (xid !== undefined && ops) {
       // Hidden first: the frame then goes without a remap that could race the window manager.
-      if (!this.visible) await ops.hide(xid);
+      if (!this.visible) {
+        await ops.whenShown(xid);
+        await ops.hide(xid);
+      }
       if (!this.options.frame) await ops.setBorderless(xid);
       focus?.add(xid, { focusChanged: (focused) => this.focusChanged(focused) });
       // What X11 has no word for stays unsaid: transparency and rounded corners (no compositor), a non-activating
@@ -328,6 +331,11 @@ export class X11Window implements AppWindow {
         focus?.setMapped(xid, true);
       } else await this.setWindowState(opened, "normal");
     });
+  }
+
+  /** Resolves once every window operation asked for so far has reached the display (or failed and was logged). */
+  whenSettled(): Promise<void> {
+    return this.chain.then(() => undefined);
   }
 
   private enqueue(step: (live: Live) => unknown): void {

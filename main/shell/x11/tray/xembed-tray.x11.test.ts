@@ -62,11 +62,11 @@ describe.skipIf(!loadXlib() || !process.env["DISPLAY"])("the x11 tray under a re
   beforeAll(async () => {
     // No dock type and no strut: the host must not change the work area other display tests measure.
     host = spawn("trayer", ["--edge", "top", "--align", "right", "--widthtype", "request", "--height", "24", "--SetDockType", "false", "--SetPartialStrut", "false", "--transparent", "false", "--tint", "0xdddddd"], { stdio: "ignore" });
-    await eventually(() => trayOwner() !== 0, "the tray host's selection", 15_000);
+    await eventually(() => trayOwner() !== 0, "the tray host's selection");
     const tray = createXEmbedTrayShell();
     icon = tray.createTrayIcon(tray.loadImage(join(resources, "icon.png"))) as TrayIcon & XEmbedTrayIcon;
     icon.setToolTip("Quillborrow");
-    await eventually(() => parentOf(icon.window) !== session().queries.root, "the icon docked in the tray", 15_000);
+    await eventually(() => parentOf(icon.window) !== session().queries.root, "the icon docked in the tray");
   });
 
   afterAll(async () => {
@@ -115,7 +115,7 @@ describe.skipIf(!loadXlib() || !process.env["DISPLAY"])("the x11 tray under a re
 
 describe.skipIf(!loadXlib() || !process.env["DISPLAY"])("the x11 tray with no tray host", () => {
   test("creating the icon fails with the shell's sentence", async () => {
-    await eventually(() => trayOwner() === 0, "no tray host on the display", 15_000);
+    await eventually(() => trayOwner() === 0, "no tray host on the display");
     const tray = createXEmbedTrayShell();
     expect(() => tray.createTrayIcon(tray.emptyImage())).toThrow("This X11 desktop has no system tray host");
   });

@@ -72,6 +72,7 @@ export interface Xlib {
   XShapeQueryExtension: ((display: DisplayPtr, event: Out<number>, error: Out<number>) => number) | null;
   XShapeCombineRectangles: ((display: DisplayPtr, window: XID, kind: number, x: number, y: number, rects: Buffer | null, count: number, op: number, ordering: number) => number) | null;
   XShapeCombineMask: ((display: DisplayPtr, window: XID, kind: number, x: number, y: number, mask: XID, op: number) => number) | null;
+  XShapeGetRectangles: ((display: DisplayPtr, window: XID, kind: number, count: Out<number>, ordering: Out<number>) => bigint | null) | null;
   /** koffi type of one XRRMonitorInfo. */
   readonly monitorInfoType: unknown;
   /** koffi type of XModifierKeymap. */
@@ -225,6 +226,7 @@ function bind(): Xlib {
       "void XShapeCombineRectangles(void *display, unsigned long window, int kind, int x, int y, void *rects, int count, int op, int ordering)",
     ),
     XShapeCombineMask: optional(xext, "void XShapeCombineMask(void *display, unsigned long window, int kind, int x, int y, unsigned long mask, int op)"),
+    XShapeGetRectangles: optional(xext, "void *XShapeGetRectangles(void *display, unsigned long window, int kind, _Out_ int *count, _Out_ int *ordering)"),
     monitorInfoType,
     modifierKeymapType,
     errorHandlerType,

@@ -116,7 +116,11 @@ export class EventConnection extends XConnection {
         if (match(event)) finish(event);
       });
       const unsubscribeLost = this.onLostServer(() => finish(null));
-      const timer = setTimeout(() => finish(null), timeoutMs);
+      // A stalled event loop runs its timers before it reads the socket: look at what arrived before giving up.
+      const timer = setTimeout(() => {
+        this.drain();
+        finish(null);
+      }, timeoutMs);
       try {
         request();
         this.flush();

@@ -11,7 +11,7 @@ export function describeX11(name: string, body: () => void): void {
 }
 
 /** Polls until `probe` answers something other than null/false; rejects after `limitMs`. */
-export async function eventually<T>(probe: () => T | null | false | Promise<T | null | false>, what: string, limitMs = 5000): Promise<T> {
+export async function eventually<T>(probe: () => T | null | false | Promise<T | null | false>, what: string, limitMs = 30_000): Promise<T> {
   const deadline = Date.now() + limitMs;
   for (;;) {
     const value = await probe();
