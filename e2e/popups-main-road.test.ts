@@ -167,4 +167,31 @@ describeOnDisplay("pop-ups on the main road", () => {
     expect(text).not.toBe("x");
     expect(text.replace("x", "")).toBe(before);
   });
+
+  test("with nothing selected the Ask box opens; its answer reaches another process's clipboard and the history", async () => {
+    await settled();
+    desk.activate(editor.id);
+    await until(() => desk.activeWindow() === editor.id, "the editor's focus");
+    // A caret at the end, nothing selected.
+    await desk.tap("LeftControl", "End");
+    const entries = app.history()?.items?.length ?? 0;
+    await desk.clipboard.write({ text: "before asking" });
+    await desk.tap("LeftControl", "LeftSuper", "R");
+    const ask = await shown(/^Quillborrow Ask$/, "the Ask box");
+    await until(() => desk.activeWindow() === ask.id, "the Ask box's focus");
+    await typeText("Write a short thank you note");
+    await desk.tap("Return");
+    const copied = await until(async () => {
+      const text = await desk.clipboard.readText();
+      return text !== "before asking" && text.trim() !== "" ? text : undefined;
+    }, "the answer on the clipboard");
+    await desk.screenshot("road-ask");
+    expect(copied.trim().length).toBeGreaterThan(0);
+    await until(() => (app.history()?.items?.length ?? 0) > entries, "the Ask box's history entry");
+    runs = app.history()?.items?.length ?? runs;
+    await desk.tap("Escape");
+    await gone(ask, "the Ask box's close");
+    await until(() => desk.activeWindow() === editor.id, "focus back in the editor");
+    expect(await editorText()).not.toContain("thank");
+  });
 });
