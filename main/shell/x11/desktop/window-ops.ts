@@ -22,10 +22,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** How long the window manager may take to answer: a bound for a loaded machine, not a speed. */
 const WINDOW_MANAGER_MS = 10_000;
 
-/** Polls the server until `holds`; false when the bound ran out. */
-async function waitUntil(holds: () => boolean, timeoutMs: number): Promise<boolean> {
+/**
+ * Polls the server until `holds`; false when the bound ran out or the connection closed (a query on a
+ * closed display would use freed memory: the shell may be disposed while a wait is still going).
+ */
+async function waitUntil(connection: XConnection, holds: () => boolean, timeoutMs: number): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
+    if (!connection.isOpen) return false;
     if (holds()) return true;
     if (Date.now() >= deadline) return false;
     await sleep(2);
@@ -46,6 +50,14 @@ export class X11WindowOps {
     return session ? new X11WindowOps(session.queries) : null;
   }
 
+  /**
+   * The connection is still open. The shell may be disposed (and the display closed) while an awaited step is
+   * under way; a call on a closed display would use freed memory, so every operation checks first.
+   */
+  private get open(): boolean {
+    return this.connection.isOpen;
+  }
+
   /** Whether the X input shape (mouse pass-through) is available. */
   get canPassThrough(): boolean {
     const { xlib, display } = this.connection;
@@ -54,6 +66,7 @@ export class X11WindowOps {
 
   /** A top-level window whose title contains `token`: managed windows first, then unmapped ones. */
   findWindowByTitle(token: string): XID | null {
+    if (!this.open) return null;
     const connection = this.connection;
     for (const window of clientWindows(connection)) if (windowTitle(connection, window)?.includes(token)) return window;
     for (const window of this.topLevelWindows()) if (windowTitle(connection, window)?.includes(token)) return window;
@@ -64,6 +77,7 @@ export class X11WindowOps {
   async waitForWindowByTitle(token: string, timeoutMs = 20_000, intervalMs = 20): Promise<XID | null> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
+      if (!this.open) return null;
       const window = this.findWindowByTitle(token);
       if (window !== null || Date.now() >= deadline) return window;
       await sleep(intervalMs);
@@ -72,6 +86,7 @@ export class X11WindowOps {
 
   /** Drops (or restores) the window manager's decorations; a shown window is remapped to apply it. */
   async setBorderless(window: XID, borderless = true): Promise<void> {
+    if (!this.open) return;
     const connection = this.connection;
     const hints = connection.atom("_MOTIF_WM_HINTS");
     // The property's type must be the atom itself; window managers ignore other types.
@@ -88,6 +103,7 @@ export class X11WindowOps {
    * manager maps it in its own time, and an unmap sent before that would be lost, so callers wait.
    */
   async showInactive(window: XID): Promise<void> {
+    if (!this.open) return;
     const connection = this.connection;
     // The browser rewrites its user time, so it is set to 0 before every map.
     connection.setCardinals(window, "_NET_WM_USER_TIME", "CARDINAL", [0]);
@@ -101,6 +117,7 @@ export class X11WindowOps {
 
   /** Maps the window and asks the window manager to activate it; resolves once it is viewable. */
   async show(window: XID): Promise<void> {
+    if (!this.open) return;
     const connection = this.connection;
     if (!this.isVisible(window)) {
       this.writeState(window, this.flagsOf(window));
@@ -112,6 +129,7 @@ export class X11WindowOps {
 
   /** Activates an already shown window. */
   focus(window: XID): void {
+    if (!this.open) return;
     activateWindow(this.connection, window);
   }
 
@@ -120,6 +138,7 @@ export class X11WindowOps {
    * `_NET_WM_STATE`: flags written for a show before that would be wiped.
    */
   async hide(window: XID): Promise<void> {
+    if (!this.open) return;
     const connection = this.connection;
     const managed = () => (connection.getCardinals(connection.root, "_NET_CLIENT_LIST") ?? []).includes(window);
     const wasManaged = managed();
@@ -127,14 +146,16 @@ export class X11WindowOps {
     connection.flush();
     await this.waitForVisible(window, false);
     // The window manager updates its list last, after it cleared the window's properties.
-    if (wasManaged) await waitUntil(() => !managed(), WINDOW_MANAGER_MS);
+    if (wasManaged) await waitUntil(connection, () => !managed(), WINDOW_MANAGER_MS);
   }
 
   isVisible(window: XID): boolean {
+    if (!this.open) return false;
     return mapState(this.connection, window) === MapState.Viewable;
   }
 
   isActive(window: XID): boolean {
+    if (!this.open) return false;
     return activeWindow(this.connection) === window;
   }
 
@@ -145,7 +166,7 @@ export class X11WindowOps {
    */
   async waitForVisible(window: XID, visible = true, timeoutMs = WINDOW_MANAGER_MS): Promise<boolean> {
     let gone = false;
-    const reached = await waitUntil(() => {
+    const reached = await waitUntil(this.connection, () => {
       const state = mapState(this.connection, window);
       gone = state === null;
       return gone || (state === MapState.Viewable) === visible;
@@ -163,6 +184,7 @@ export class X11WindowOps {
 
   /** Shows the window on every workspace. */
   setVisibleOnAllWorkspaces(window: XID, all: boolean): void {
+    if (!this.open) return;
     this.changeFlag(window, "sticky", all, ["_NET_WM_STATE_STICKY"]);
     if (all) {
       if (this.isVisible(window)) sendRootMessage(this.connection, window, "_NET_WM_DESKTOP", [ALL_DESKTOPS, 2, 0, 0, 0]);
@@ -175,6 +197,7 @@ export class X11WindowOps {
    * frame's corner at x, y, and the client gets the size less the frame extents.
    */
   setBounds(window: XID, bounds: Rectangle): void {
+    if (!this.open) return;
     const [left = 0, right = 0, top = 0, bottom = 0] = this.connection.getCardinals(window, "_NET_FRAME_EXTENTS") ?? [];
     const width = Math.max(1, Math.round(bounds.width) - left - right);
     const height = Math.max(1, Math.round(bounds.height) - top - bottom);
@@ -184,11 +207,13 @@ export class X11WindowOps {
 
   /** The window with its frame, in screen coordinates (the same as the client area when borderless). */
   getBounds(window: XID): Rectangle | null {
+    if (!this.open) return null;
     return frameBounds(this.connection, window);
   }
 
   /** The client area alone, in screen coordinates. */
   getClientBounds(window: XID): Rectangle | null {
+    if (!this.open) return null;
     return clientBounds(this.connection, window);
   }
 
@@ -200,6 +225,7 @@ export class X11WindowOps {
    * `timeoutMs`, for a window manager that never copies it). False when the Shape extension is missing.
    */
   async setInputPassThrough(window: XID, passThrough: boolean, timeoutMs = WINDOW_MANAGER_MS): Promise<boolean> {
+    if (!this.open) return false;
     const { xlib, display } = this.connection;
     if (!this.canPassThrough || !xlib.XShapeCombineRectangles || !xlib.XShapeCombineMask) return false;
     if (passThrough) xlib.XShapeCombineRectangles(display, window, Shape.Input, 0, 0, null, 0, Shape.Set, Shape.Unsorted);
@@ -209,7 +235,7 @@ export class X11WindowOps {
     const frame = this.parentOf(window);
     const centre = this.centreInParent(window);
     if (frame === null || frame === this.connection.root || centre === null) return true;
-    await waitUntil(() => this.inputShapeHolds(frame, centre) !== passThrough, timeoutMs);
+    await waitUntil(this.connection, () => this.inputShapeHolds(frame, centre) !== passThrough, timeoutMs);
     return true;
   }
 
@@ -228,6 +254,7 @@ export class X11WindowOps {
   }
 
   private changeFlag(window: XID, flag: keyof WindowFlags, on: boolean, atoms: readonly string[]): void {
+    if (!this.open) return;
     const flags = this.flagsOf(window);
     flags[flag] = on;
     if (this.isVisible(window)) {
