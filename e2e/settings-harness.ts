@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
+import { setLogsFolderResolver } from "../main/log/log";
 import { createCoreServices } from "../main/compose/core-services";
 import { createApplication, type Application } from "../main/lifecycle/app-lifecycle";
 import { alwaysTrusted } from "../main/shell/accessibility";
@@ -30,9 +31,23 @@ export interface SettingsAppRun {
   readonly opened: string[];
   /** Where a browser sign-in goes: the fake browser answers the service's sign-in page as a person would. */
   browser: (url: string) => Promise<void>;
+  /** Where the saved session lives in the test keyring: a restart that passes it starts signed in. */
+  readonly keyStoreEntry: KeyStoreEntry;
   settingsWindow(): AppWindow;
   page(): Page;
   close(): Promise<void>;
+}
+
+export interface KeyStoreEntry {
+  readonly service: string;
+  readonly account: string;
+}
+
+/** A run to start again over: the service, the user-data folder and, to stay signed in, the keyring entry. */
+export interface EarlierRun {
+  readonly service: RunningService;
+  readonly userData: string;
+  readonly keyStoreEntry?: KeyStoreEntry;
 }
 
 /** Completes the service's Google or Facebook page: continue as `email`, then follow its redirect to the app's callback. */
@@ -51,11 +66,14 @@ export async function continueInBrowser(service: RunningService, url: string, em
 }
 
 /** A restart passes the service and the folder of the run before; `close` then leaves them for the caller. */
-export async function startSettingsApp(again: { readonly service: RunningService; readonly userData: string } | null = null): Promise<SettingsAppRun> {
+export async function startSettingsApp(again: EarlierRun | null = null): Promise<SettingsAppRun> {
   const [pageFolder, bridgeScript] = await Promise.all([builtPages(), bridgeBundle()]);
   const service = again?.service ?? (await startTestService({ requireEmailVerification: true, signInThrottle: null }));
   process.env["QUILLBORROW_API_URL"] = service.origin;
   const userData = again?.userData ?? mkdtempSync(join(tmpdir(), "qb-settings-e2e-"));
+  // The app's log in its own folder, as the x11 root puts it: a failing test can show what the app saw.
+  const previousLogs = setLogsFolderResolver(() => join(userData, "logs"));
+  const keyStoreEntry = again?.keyStoreEntry ?? { service: "quillborrow-e2e", account: randomUUID() };
   const shell = await createX11Shell({
     userDataDir: userData,
     pageFolder,
@@ -63,7 +81,7 @@ export async function startSettingsApp(again: { readonly service: RunningService
     handleSignals: false,
     exitProcess: () => undefined,
     log: silentShellLog,
-    keyStoreEntry: { service: "quillborrow-e2e", account: randomUUID() },
+    keyStoreEntry,
   });
   await shell.app.whenReady();
   const opened: string[] = [];
@@ -111,6 +129,7 @@ export async function startSettingsApp(again: { readonly service: RunningService
     app: started,
     userData,
     opened,
+    keyStoreEntry,
     settingsWindow,
     page: () => {
       const page = (settingsWindow() as AppWindow & { page?: Page }).page;
@@ -120,6 +139,7 @@ export async function startSettingsApp(again: { readonly service: RunningService
     async close() {
       await started.shutdownApplication().catch(() => undefined);
       await shell.dispose().catch(() => undefined);
+      setLogsFolderResolver(previousLogs);
       if (again) return;
       await service.close();
       delete process.env["QUILLBORROW_API_URL"];
@@ -148,6 +168,27 @@ export async function tabTo(page: Page, name: string | RegExp, options: { readon
     await page.keyboard.press(options.back ? "Shift+Tab" : "Tab");
   }
   throw new Error(`${String(name)} is not reachable with Tab (last focus: ${await focusedName(page)})`);
+}
+
+/**
+ * Signs up on the page, opens the mailed link as the user's mail app would and logs in; the page then
+ * shows the welcome tour.
+ */
+export async function signUpOnPage(run: SettingsAppRun, email: string, password: string): Promise<void> {
+  const page = run.page();
+  await activate(page, "Create one");
+  await fill(page, "Email", email);
+  await fill(page, "Password", password);
+  await activate(page, "Create account");
+  await heading(page, "Check your email");
+  const mail = run.service.control.lastMail({ to: email, kind: "verification" });
+  if (!mail) throw new Error("the service sent no verification mail");
+  await fetch(mail.link, { redirect: "manual" });
+  await activate(page, "Back to log in");
+  await fill(page, "Email", email);
+  await fill(page, "Password", password);
+  await page.keyboard.press("Enter");
+  await heading(page, "Welcome to Quillborrow");
 }
 
 /** Tabs to a control and presses Enter on it. */

@@ -17,6 +17,7 @@ describe("the local writer", () => {
     ["retone concise", rewrite("retone", "This is really very important. Call me. Or not. Ever.", { toneId: "concise" }), "This is important. Call me."],
     ["retone persuasive", rewrite("retone", "we should ship friday", { toneId: "persuasive" }), "Here's the point: We should ship friday."],
     ["retone academic", rewrite("retone", "a lot of people think it's big", { toneId: "academic" }), "A substantial amount of people consider it is considerable."],
+    ["retone in a custom tone shows its instruction's longest word", rewrite("retone", "ahoy there", { toneId: "custom-ab12", instruction: "Write like a Pirate." }), "(pirate tone) Ahoy there."],
     ["a custom action", rewrite("custom-1234", "make it shine"), "✦ Make it shine."],
   ])("%s", (_, body, expected) => {
     expect(generateText(validateGenerationBody(body))).toBe(expected);

@@ -94,7 +94,11 @@ function tidy(text: string): string {
   return endWithPunctuation(capitalizeSentences(squash(text)));
 }
 
-export function retone(text: string, toneId: string): string {
+/**
+ * A custom tone's rewrite leads with the longest word of the tone's instruction, so a test can see which
+ * instruction was sent (a longer quote would read as an echo of the instruction and be refused).
+ */
+export function retone(text: string, toneId: string, instruction = ""): string {
   switch (toneId) {
     case "casual": {
       const relaxed = replaceAll(squash(text), contractions);
@@ -108,8 +112,11 @@ export function retone(text: string, toneId: string): string {
       return tidy(replaceAll(replaceAll(text, expansions), academicWords));
     case "professional":
       return tidy(replaceAll(text, expansions));
-    default:
-      return `(${toneId.startsWith("custom-") ? "custom tone" : toneId}) ${tidy(text)}`;
+    default: {
+      if (!toneId.startsWith("custom-")) return `(${toneId}) ${tidy(text)}`;
+      const longest = (instruction.match(/[\p{L}\p{N}'-]+/gu) ?? []).reduce((best, word) => (word.length > best.length ? word : best), "");
+      return `(${longest ? `${longest.toLowerCase()} tone` : "custom tone"}) ${tidy(text)}`;
+    }
   }
 }
 
@@ -184,7 +191,7 @@ export function generateText(input: GenerationInput): string {
     case "explain":
       return explain(text);
     case "retone":
-      return retone(text, input.toneId ?? "professional");
+      return retone(text, input.toneId ?? "professional", input.instruction);
     case "custom":
       return `✦ ${tidy(text)}`;
   }
