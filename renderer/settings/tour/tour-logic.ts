@@ -1,6 +1,7 @@
-/** The welcome tour's steps and rules that need no page: the target action, the demo's scenes and the practice count. */
+/** The welcome tour's steps and rules that need no page: the target action, the demo's scenes and what each draws, and the practice count. */
 import { isCustomActionId, type CustomAction, type WheelAction } from "../../../shared/catalog";
 import { wheelActionItems } from "../../../shared/wheel";
+import { pointOnWheel, sliceCenterAngle, wheelArtFraction, wheelDeadZoneRadius, wheelUnits, type WheelUnitPoint } from "../../popups/wheel/geometry";
 
 export const tourSteps = [
   { id: "intro", title: "Welcome to Quillborrow" },
@@ -88,6 +89,56 @@ export function startDemoScenes(onState: (state: DemoState) => void, timers: Dem
   };
   show(0, 0);
   return () => timers.clearTimeout(handle);
+}
+
+/** What the demo draws in one scene. The pointer is given in fractions of the demo's square box, or none. */
+export interface DemoFrame {
+  readonly selected: boolean;
+  readonly pointer: WheelUnitPoint | null;
+  readonly wheel: boolean;
+  readonly cardBehind: boolean;
+  readonly hovered: number | undefined;
+  readonly committed: boolean;
+  readonly closing: boolean;
+  readonly spinner: boolean;
+  readonly result: boolean;
+}
+
+const selectedScenes: ReadonlySet<DemoScene> = new Set(["select", "press", "pick", "commit", "working", "rest"]);
+const wheelScenes: ReadonlySet<DemoScene> = new Set(["press", "pick", "commit", "working", "rest"]);
+const behindScenes: ReadonlySet<DemoScene> = new Set(["press", "pick", "commit", "rest"]);
+const hoverScenes: ReadonlySet<DemoScene> = new Set(["pick", "commit", "working", "replaced", "rest"]);
+
+/** Just outside the dead zone, so the real wheel would pick the slice under the demo's pointer. */
+const demoPointerRadius = wheelDeadZoneRadius + 8;
+
+/** A point in wheel units as a fraction of a square box that the wheel art fills to its usual share, centred. */
+function wheelUnitsToBox(point: WheelUnitPoint): WheelUnitPoint {
+  const margin = (1 - wheelArtFraction) / 2;
+  return { x: margin + (point.x / wheelUnits) * wheelArtFraction, y: margin + (point.y / wheelUnits) * wheelArtFraction };
+}
+
+/** The demo's pointer: at the middle of the box, or on the hovered slice at its middle angle. */
+function demoPointerSpot(hovered: number | undefined, itemCount: number): WheelUnitPoint {
+  if (hovered === undefined || itemCount <= 0) return { x: 0.5, y: 0.5 };
+  return wheelUnitsToBox(pointOnWheel(demoPointerRadius, sliceCenterAngle(hovered, itemCount)));
+}
+
+/** The demo's drawing for a scene, with the wheel's item count and the target's index on it (or none). */
+export function demoFrame(scene: DemoScene, itemCount: number, targetIndex: number | undefined): DemoFrame {
+  const hasWheel = itemCount > 0;
+  const hovered = hasWheel && targetIndex !== undefined && targetIndex >= 0 && hoverScenes.has(scene) ? targetIndex : undefined;
+  return {
+    selected: selectedScenes.has(scene),
+    pointer: scene === "idle" ? null : demoPointerSpot(hovered, itemCount),
+    wheel: hasWheel && wheelScenes.has(scene),
+    cardBehind: hasWheel && behindScenes.has(scene),
+    hovered,
+    committed: scene === "commit" || scene === "working",
+    closing: scene === "working",
+    spinner: scene === "working",
+    result: scene === "replaced",
+  };
 }
 
 /** The intro's highlighted beat for a scene (1 to 3), or none. */

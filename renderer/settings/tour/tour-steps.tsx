@@ -1,4 +1,4 @@
-import { Check, Gauge, Languages, MessageSquare, Rabbit, Sparkles, Turtle, Undo2, Wand2 } from "lucide-react";
+import { BatteryMedium, Check, ChevronUp, Gauge, MessageSquare, Rabbit, Sparkles, Turtle, Undo2, Volume2, Wand2, Wifi } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { SPEED_PROFILES, GENERATION_MODES, type GenerationMode } from "../../../shared/speed-profiles";
 import { wheelPixelSize } from "../../../shared/wheel";
@@ -6,17 +6,20 @@ import { callBridge } from "../../popups/kit/bridge";
 import { Button } from "../../popups/kit/button";
 import { joinClassNames } from "../../popups/kit/class-names";
 import { pagePlatform } from "../../popups/catalog/hotkey-keys";
-import { prefersReducedMotion } from "../../popups/wheel/geometry";
+import { prefersReducedMotion, wheelArtFraction } from "../../popups/wheel/geometry";
 import { WheelRing } from "../../popups/wheel/wheel-ring";
 import "../../popups/wheel/wheel.css";
+import "./tour.css";
 import { clientConfigViewStore } from "../stores/client-config-store";
 import { useStore } from "../stores/observable";
 import { settingsViewStore } from "../stores/settings-store";
+import { trayIconPicture } from "../frame/tray-icon-picture";
 import { KeyCaps } from "../pages/general/key-caps";
 import { GlobalShortcutSection, StartupSection } from "../pages/general/general-page";
 import {
   countsAsRewrite,
   demoBeat,
+  demoFrame,
   demoResult,
   practiceText,
   restingDemo,
@@ -47,35 +50,81 @@ function TourKeys({ pressed = false }: { readonly pressed?: boolean }) {
   return <KeyCaps hotkey={hotkey} platform={pagePlatform()} pressed={pressed} />;
 }
 
-const wheelScenes = new Set(["press", "pick", "commit", "working", "rest"]);
-const hoverScenes = new Set(["pick", "commit", "working", "replaced", "rest"]);
-const selectedScenes = new Set(["select", "press", "pick", "commit", "working", "rest"]);
+const spokes = Array.from({ length: 8 }, (_, index) => index);
 
-function WheelDemo({ demo }: { readonly demo: DemoState }) {
+/** An arrow pointer whose tip is the top left corner of its box. */
+function PointerGlyph() {
+  return (
+    <svg viewBox="0 0 12 19" className="h-[19px] w-3 drop-shadow-sm">
+      <path d="M0.5 0.5v15.6l3.7-3.6 2.4 5.6 2.3-1-2.4-5.5h5.1z" fill="white" stroke="black" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** The rewrite's spinner as it shows under the pointer: eight spokes fading behind the leading one. */
+function DemoSpinner() {
+  return (
+    <span className="flex size-8 items-center justify-center rounded-full bg-surface shadow">
+      <svg viewBox="-12 -12 24 24" className="qb-tour-spinner size-6 animate-spin stroke-brand">
+        {spokes.map((index) => (
+          <line key={index} x1={0} y1={-9.5} x2={0} y2={-4.5} strokeWidth={2.4} strokeLinecap="round" opacity={1 - index / 8} transform={`rotate(${-index * 45})`} />
+        ))}
+      </svg>
+    </span>
+  );
+}
+
+function DemoCheck() {
+  return (
+    <svg viewBox="-12 -12 24 24" className="qb-tour-check size-7 drop-shadow">
+      <circle r={10} className="fill-brand" stroke="white" strokeWidth={1} />
+      <path d="M-4.5 0.3l3 3 6-6.3" fill="none" stroke="white" strokeWidth={2.4} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+const artInset = `${((1 - wheelArtFraction) / 2) * 100}%`;
+
+export function WheelDemo({ demo }: { readonly demo: DemoState }) {
   const { items, target } = useTourWheel();
   const { wheelSize } = useStore(settingsViewStore);
-  const hovered = target && hoverScenes.has(demo.scene) ? items.findIndex((item) => item.id === target.id) : undefined;
-  const showWheel = items.length > 0 && wheelScenes.has(demo.scene);
+  const frame = demoFrame(demo.scene, items.length, target && items.findIndex((item) => item.id === target.id));
+  // Hidden in the idle scene, where the next pass starts from the middle.
+  const at = frame.pointer ?? { x: 0.5, y: 0.5 };
+  const spot = { left: `${at.x * 100}%`, top: `${at.y * 100}%` };
   return (
-    <div role="img" aria-label="Weapon wheel preview" className="pointer-events-none relative mx-auto aspect-square w-full" style={{ maxWidth: wheelPixelSize(wheelSize) }}>
+    <div
+      role="img"
+      aria-label="Weapon wheel preview"
+      data-scene={demo.scene}
+      className="qb-tour-demo pointer-events-none relative mx-auto aspect-square w-full select-none"
+      style={{ maxWidth: wheelPixelSize(wheelSize) }}
+    >
       <div
         className={joinClassNames(
-          "type-row absolute inset-x-[15%] top-[35%] rounded-lg border border-border bg-surface p-3 shadow transition-transform",
-          showWheel && demo.scene !== "working" && "scale-90 opacity-60",
+          "type-row absolute inset-x-[15%] top-1/2 -translate-y-1/2 rounded-lg border border-border bg-surface p-3 shadow transition-[scale,opacity] duration-300",
+          frame.cardBehind && "scale-90 opacity-60",
         )}
       >
-        {demo.scene === "replaced" ? (
-          <span className="qb-tour-reveal">{demoResult(target)}</span>
+        {frame.result ? (
+          <span key={demo.pass} className="qb-tour-reveal block">
+            {demoResult(target)}
+          </span>
         ) : (
-          <span className={selectedScenes.has(demo.scene) ? "bg-brand/25" : undefined}>{practiceText}</span>
+          <span className={joinClassNames("transition-colors", frame.selected && "bg-brand/25")}>{practiceText}</span>
         )}
       </div>
-      {showWheel && (
-        <div className="absolute inset-[10%]">
-          <WheelRing key={demo.pass} items={items} hovered={hovered === -1 ? undefined : hovered} preview committed={demo.scene === "commit" || demo.scene === "working"} phase="sticky" />
+      {frame.wheel && (
+        <div className={joinClassNames("absolute transition-[scale,opacity] duration-300", frame.closing && "scale-75 opacity-0")} style={{ inset: artInset }}>
+          <WheelRing key={demo.pass} items={items} hovered={frame.hovered} preview committed={frame.committed} phase="sticky" />
         </div>
       )}
-      {demo.scene === "replaced" && <Check aria-hidden className="absolute top-1/2 left-1/2 size-6 -translate-1/2 rounded-full bg-brand p-1 text-white" />}
+      <div data-testid="demo-pointer" className={joinClassNames("qb-tour-pointer absolute", !frame.pointer && "opacity-0")} style={spot}>
+        {(frame.spinner || frame.result) && <span className="absolute top-0 left-0 -translate-1/2">{frame.spinner ? <DemoSpinner /> : <DemoCheck />}</span>}
+        <span className="absolute top-0 left-0">
+          <PointerGlyph />
+        </span>
+      </div>
     </div>
   );
 }
@@ -297,18 +346,22 @@ export function TourMoreStep() {
   );
 }
 
-function TrayHint() {
+/** The tray or menu bar with the app's icon under the pointer, beside status icons and the clock. */
+export function TrayHint() {
   const mac = pagePlatform() === "darwin";
   return (
-    <div aria-hidden className="mx-auto flex items-center gap-3 rounded-lg border border-border bg-surface-secondary px-4 py-2 text-muted">
-      {!mac && <span className="size-3 rounded-sm bg-muted-fill" />}
-      <span className="relative flex size-5 items-center justify-center rounded bg-brand text-white">
-        <Languages className="size-3" />
-        <span className="absolute -right-2 -bottom-2 size-2 rotate-45 bg-text" />
+    <div aria-hidden data-testid="tray-hint" className="mx-auto flex select-none items-center gap-3 rounded-lg border border-border bg-surface-secondary px-4 py-2 text-muted">
+      {!mac && <ChevronUp className="size-4" strokeWidth={2} />}
+      <span className="relative flex size-4">
+        <img src={trayIconPicture} alt="" width={16} height={16} draggable={false} className="size-4" />
+        <span className="absolute top-2.5 left-2.5">
+          <PointerGlyph />
+        </span>
       </span>
-      <span className="size-3 rounded-full bg-muted-fill" />
-      <span className="size-3 rounded-full bg-muted-fill" />
-      <span className="type-footnote">9:41</span>
+      <Wifi className="size-4" strokeWidth={2} />
+      <Volume2 className="size-4" strokeWidth={2} />
+      <BatteryMedium className="size-4" strokeWidth={2} />
+      <span className="type-footnote tabular-nums">9:41</span>
     </div>
   );
 }
