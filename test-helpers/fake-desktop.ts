@@ -133,6 +133,18 @@ const DEFAULT_DISPLAY: ScreenDisplay = {
   primary: true,
 };
 
+/** Two displays side by side, the primary on the left: a desk where a pop-up must pick the display under the pointer. */
+export const sideBySideDisplays: readonly ScreenDisplay[] = [
+  DEFAULT_DISPLAY,
+  {
+    id: 2,
+    bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
+    workArea: { x: 1920, y: 0, width: 1280, height: 984 },
+    scaleFactor: 1,
+    primary: false,
+  },
+];
+
 /** The one fake screen: displays and a pointer the test sets, nearest-display rules as the adapters have them. */
 export class FakeScreen implements Screen {
   displays: ScreenDisplay[];

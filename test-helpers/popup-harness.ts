@@ -3,8 +3,8 @@
 import { vi } from "vitest";
 import type { BridgeRegistry } from "../main/bridge/bridge-registry";
 import { createFocusHandBack } from "../main/rewrite/capture/focus-hand-back";
-import { fakeScreen } from "../main/rewrite/notices/testing";
 import type { Platform } from "../main/shell/app";
+import { sideBySideDisplays } from "./fake-desktop";
 import { TestShell, type FakeWindow } from "./test-shell";
 
 export interface PopupPush {
@@ -15,8 +15,8 @@ export interface PopupPush {
 
 /** The collaborators a prompt window takes, recording what it pushes; `latest` is its newest window. */
 export function createPopupHarness(platform: Platform, windowName: string) {
-  const shell = new TestShell({ platform });
-  const screen = fakeScreen();
+  const shell = new TestShell({ platform, displays: sideBySideDisplays });
+  const screen = shell.screen;
   const pushes: PopupPush[] = [];
   const pushTo = ((window: FakeWindow, name: string, ...payload: unknown[]) =>
     void pushes.push({ window, name, payload })) as unknown as BridgeRegistry["pushTo"];

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { IPC_CHANNELS, type OperationName } from "../../shared/bridge-contract";
 import { startCoreApp } from "../../test-helpers/core-app";
-import { captureLogs, type LogCapture } from "../../test-helpers/log-capture";
+import { useLogCapture } from "../../test-helpers/log-capture";
 import { createSignedInAccount, startTestService, type RunningService } from "../../test-helpers/service-harness";
 import { makeTempDir } from "../../test-helpers/temp-dir";
 import { visit } from "../account/test-kit";
@@ -16,10 +16,10 @@ const planted = `token ${token} password ${password} for ${email}`;
 
 let userData: ReturnType<typeof makeTempDir>;
 let service: RunningService;
-let logs: LogCapture;
+// First, so that it is put back last: the service's close still logs into it.
+const logs = useLogCapture();
 
 beforeEach(async () => {
-  logs = captureLogs();
   userData = makeTempDir();
   service = await startTestService();
   vi.stubEnv("QUILLBORROW_API_URL", service.origin);
@@ -28,7 +28,6 @@ afterEach(async () => {
   vi.unstubAllEnvs();
   await service.close();
   userData.cleanup();
-  logs.restore();
 });
 
 test("secrets planted in every failure path never reach main.log", async () => {

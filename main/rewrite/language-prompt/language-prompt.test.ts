@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture";
+import { useLogCapture } from "../../../test-helpers/log-capture";
 import { createPopupHarness, promptOpeners } from "../../../test-helpers/popup-harness";
 import { createLanguagePrompt } from "./language-prompt";
 import { popupBounds } from "./popup-geometry";
@@ -23,15 +23,9 @@ function setup() {
   return { ...harness, prompt, open, openShown };
 }
 
-let logs: LogCapture;
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.restore();
-  vi.useRealTimers();
-});
+const logs = useLogCapture();
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 describe("popup geometry", () => {
   const area = { x: 0, y: 0, width: 1920, height: 1040 };

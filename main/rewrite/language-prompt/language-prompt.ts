@@ -10,6 +10,7 @@ import {
   type LanguagePromptResolvePayload,
 } from "../../../shared/language-prompt";
 import type { BridgeRegistry } from "../../bridge/bridge-registry";
+import { systemClock, type Timers } from "../../common/clock";
 import type { PopupWindowService } from "../../lifecycle/services";
 import { logError } from "../../log/write";
 import { createRateLimiter, type RateLimiter } from "../../recovery";
@@ -20,7 +21,6 @@ import type { Screen } from "../../shell/screen";
 import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window";
 import type { FocusHandBack } from "../capture/focus-hand-back";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
-import { eventLoopTimers, type TimerPair } from "../notices/rewrite-toolbar-controller";
 import { createPopupWindowSlot } from "../prompt-presenter/popup-window-slot";
 import { createPromptPresenter, type PromptPresenter } from "../prompt-presenter/prompt-presenter";
 import { createReadyWait, createWindowRebuilder } from "../prompt-presenter/prompt-window-kit";
@@ -39,7 +39,7 @@ export interface LanguagePromptOptions {
   readonly focus: Pick<FocusHandBack, "showAndFocusWindow" | "hideAndReturnFocusIfFocused">;
   /** For the opaque window on Linux. */
   readonly systemUsesDarkColors?: () => boolean;
-  readonly timers?: TimerPair;
+  readonly timers?: Timers;
   readonly newRequestId?: () => string;
   readonly rebuildLimiter?: RateLimiter;
 }
@@ -68,7 +68,7 @@ export function languagePromptWindowOptions(platform: Platform, darkColors: bool
 }
 
 export function createLanguagePrompt(options: LanguagePromptOptions): LanguagePrompt {
-  const timers = options.timers ?? eventLoopTimers;
+  const timers = options.timers ?? systemClock;
   const limiter = options.rebuildLimiter ?? createRateLimiter();
   const readyWait = createReadyWait<number>(timers, languagePromptReadyTimeoutMs);
   let currentRequestId: string | undefined;

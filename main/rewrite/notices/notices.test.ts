@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { IPC_CHANNELS, type OperationName } from "../../../shared/bridge-contract";
 import type { Platform } from "../../../shared/platform";
-import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture";
+import { useLogCapture } from "../../../test-helpers/log-capture";
+import { sideBySideDisplays } from "../../../test-helpers/fake-desktop";
 import { TestShell, type FakeWindow } from "../../../test-helpers/test-shell";
 import { createBridgeRegistry } from "../../bridge/bridge-registry";
 import { createAppPageForUrl } from "../../bridge/page-for-url";
@@ -9,13 +10,12 @@ import type { RewriteToolbarOpenPayload } from "./notice-types";
 import { createNotices } from "./notices";
 import { provideRewriteToolbarOperations, rewriteToolbarSender } from "./rewrite-toolbar-bridge";
 import { resolveStoreProductId, storeProductPageUrl, storeReviewPageUrl } from "./store-links";
-import { fakeScreen } from "./testing";
 
 const pageFolder = "/app/pages";
 const toolbarPageUrl = `file://${pageFolder}/rewrite-toolbar.html`;
 
 function setup(platform: Platform = "win32") {
-  const shell = new TestShell({ platform });
+  const shell = new TestShell({ platform, displays: sideBySideDisplays });
   const registry = createBridgeRegistry({
     windows: shell.windows,
     channel: shell.channel,
@@ -27,7 +27,7 @@ function setup(platform: Platform = "win32") {
   const notices = createNotices({
     platform,
     windows: shell.windows,
-    screen: fakeScreen(),
+    screen: shell.screen,
     notifications: shell.notifications,
     openExternal: async (url) => void opened.push(url),
     toolbarPageUrl,
@@ -60,15 +60,9 @@ function setup(platform: Platform = "win32") {
   return { shell, notices, openSettings, opened, toolbarWindows, latestToolbar, pushed, page, loadPage };
 }
 
-let logs: LogCapture;
-beforeEach(() => {
-  logs = captureLogs();
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  logs.restore();
-});
+useLogCapture();
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 describe("notices", () => {
   test("only Windows and macOS have the toolbar", () => {

@@ -1,16 +1,13 @@
 import type { InstallChannel } from "../../../shared/install-channel";
 import type { Platform } from "../../../shared/platform";
+import type { Timers } from "../../common/clock";
 import type { NoticeService, PopupWindowService } from "../../lifecycle/services";
 import type { SystemNotifications } from "../../shell/app";
 import type { Screen } from "../../shell/screen";
 import type { AppWindow, WindowFactory } from "../../shell/window";
 import { rewriteToolbarWindowName, type Notice, type NoticeHost, type RewriteToolbarOpenPayload } from "./notice-types";
 import { createPlainNotifications, type PlainNotifications } from "./notifications";
-import {
-  createRewriteToolbarController,
-  type RewriteToolbarController,
-  type TimerPair,
-} from "./rewrite-toolbar-controller";
+import { createRewriteToolbarController, type RewriteToolbarController } from "./rewrite-toolbar-controller";
 import { createRewriteToolbarWindow, type RewriteToolbarWindow } from "./rewrite-toolbar-window";
 import { createNoticeRouter, type NoticeRouter } from "./show-notice";
 import { createStoreLinks, resolveStoreProductId, type StoreLinks } from "./store-links";
@@ -29,7 +26,7 @@ export interface NoticesOptions {
   /** The build setting; the default product id when absent or malformed. */
   readonly storeProductId?: string | undefined;
   readonly newId?: () => string;
-  readonly timers?: TimerPair;
+  readonly timers?: Timers;
 }
 
 /** What start-up installs: the settings window's opener, and optionally where toolbar notices go. */

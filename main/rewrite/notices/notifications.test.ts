@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import type { Platform } from "../../../shared/platform";
-import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture";
+import { useLogCapture } from "../../../test-helpers/log-capture";
 import { TestShell } from "../../../test-helpers/test-shell";
 import { createPlainNotifications } from "./notifications";
 
@@ -13,9 +13,7 @@ function setup(platform: Platform, notificationsSupported = true) {
   return { shell, plain, shown, openStoreReviewPage, openSettings };
 }
 
-let logs: LogCapture;
-beforeEach(() => void (logs = captureLogs()));
-afterEach(() => logs.restore());
+const logs = useLogCapture();
 
 describe("plain notifications", () => {
   test.each<[Platform, string | undefined]>([

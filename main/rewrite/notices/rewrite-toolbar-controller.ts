@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { systemClock, type Timers } from "../../common/clock";
 import type {
   Notice,
   NoticeActionId,
@@ -20,20 +21,9 @@ export interface RewriteToolbarHost {
   hide(): void;
 }
 
-export interface TimerPair {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** The event loop's own timers, looked up at each call so that test clocks apply. */
-export const eventLoopTimers: TimerPair = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface RewriteToolbarControllerOptions {
   readonly newId?: () => string;
-  readonly timers?: TimerPair;
+  readonly timers?: Timers;
 }
 
 export interface RewriteToolbarController {
@@ -84,7 +74,7 @@ export function createRewriteToolbarController(
   options: RewriteToolbarControllerOptions = {},
 ): RewriteToolbarController {
   const newId = options.newId ?? randomUUID;
-  const timers = options.timers ?? eventLoopTimers;
+  const timers = options.timers ?? systemClock;
   let current: CurrentRequest | undefined;
   let timer: unknown;
 

@@ -1,17 +1,17 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture";
+import { describe, expect, test } from "vitest";
+import { useLogCapture } from "../../../test-helpers/log-capture";
+import { sideBySideDisplays } from "../../../test-helpers/fake-desktop";
 import { TestShell, type FakeWindow } from "../../../test-helpers/test-shell";
 import type { Platform } from "../../shell/app";
 import type { RewriteToolbarOpenPayload } from "./notice-types";
 import { createRewriteToolbarWindow } from "./rewrite-toolbar-window";
-import { fakeScreen } from "./testing";
 
 const pageUrl = "file:///app/pages/rewrite-toolbar.html";
 const payload: RewriteToolbarOpenPayload = { requestId: "r1", message: "Rewritten", kind: "success", actions: [] };
 
 function setup(platform: Platform = "win32") {
-  const shell = new TestShell({ platform });
-  const screen = fakeScreen();
+  const shell = new TestShell({ platform, displays: sideBySideDisplays });
+  const screen = shell.screen;
   const sent: { windowId: number; payload: RewriteToolbarOpenPayload }[] = [];
   let gone = 0;
   const toolbar = createRewriteToolbarWindow({
@@ -38,9 +38,7 @@ function setup(platform: Platform = "win32") {
   return { shell, screen, sent, toolbar, windows, latest, load, gone: () => gone };
 }
 
-let logs: LogCapture;
-beforeEach(() => void (logs = captureLogs()));
-afterEach(() => logs.restore());
+useLogCapture();
 
 describe("rewrite toolbar window", () => {
   test.each([

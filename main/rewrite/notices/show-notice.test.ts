@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import type { InstallChannel } from "../../../shared/install-channel";
 import type { Platform } from "../../../shared/platform";
-import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture";
+import { useLogCapture } from "../../../test-helpers/log-capture";
 import { TestShell } from "../../../test-helpers/test-shell";
 import type { Notice, NoticeOptions } from "./notice-types";
 import { createNoticeRouter } from "./show-notice";
@@ -32,9 +32,7 @@ function seen(notice: Notice | undefined) {
 const run = () => {};
 const expired = "Your session expired. Sign in again.";
 
-let logs: LogCapture;
-beforeEach(() => void (logs = captureLogs()));
-afterEach(() => logs.restore());
+useLogCapture();
 
 describe("showNotice on the toolbar", () => {
   test.each<[string, string, NoticeOptions, ReturnType<typeof seen>]>([

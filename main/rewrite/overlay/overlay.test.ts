@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture";
+import { useLogCapture } from "../../../test-helpers/log-capture";
 import { TestShell, type FakeWindow } from "../../../test-helpers/test-shell";
 import type { Platform } from "../../shell/app";
 import type { PopupWindowSource } from "../../bridge/bridge-registry";
@@ -32,15 +32,9 @@ function setup(platform: Platform = "win32") {
   return { shell, overlay, pushed, windows, latest };
 }
 
-let logs: LogCapture;
-beforeEach(() => {
-  logs = captureLogs();
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  logs.restore();
-});
+const logs = useLogCapture();
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 describe("overlay window", () => {
   test.each([

@@ -22,6 +22,7 @@ import {
   strictRetryRequest,
 } from "../../../shared/rewrite-request";
 import { nonBlankText } from "../../../shared/text";
+import { errorMessage } from "../../common/errors";
 
 export const explanationCutOffMessage = "The explanation was cut off before it finished. Try Explain again.";
 const fallbackErrorMessage = "Generation failed";
@@ -68,8 +69,7 @@ async function settle(pending: Promise<GenerationResult>): Promise<GenerationRes
   try {
     return await pending;
   } catch (error) {
-    const message = error instanceof Error && error.message !== "" ? error.message : fallbackErrorMessage;
-    return { status: "error", message };
+    return { status: "error", message: (error instanceof Error && errorMessage(error)) || fallbackErrorMessage };
   }
 }
 

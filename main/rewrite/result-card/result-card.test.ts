@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ReplyRetryResult } from "../../../shared/bridge-types";
 import type { ResultCardOpenPayload } from "../../../shared/result-card";
 import { createBridgeHarness } from "../../../test-helpers/bridge-harness";
-import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture";
+import { useLogCapture } from "../../../test-helpers/log-capture";
 import { TestShell, type FakeWindow } from "../../../test-helpers/test-shell";
 import type { Platform } from "../../shell/app";
 import type { PopupKind } from "../../../shared/bridge-contract";
@@ -73,15 +73,9 @@ function deferredRetry() {
   return { retry, pending, instructions };
 }
 
-let logs: LogCapture;
-beforeEach(() => {
-  logs = captureLogs();
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  logs.restore();
-});
+useLogCapture();
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 describe("result card window", () => {
   test.each([

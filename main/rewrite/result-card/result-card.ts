@@ -15,6 +15,8 @@ import {
   type ResultCardKind,
   type ResultCardOpenPayload,
 } from "../../../shared/result-card";
+import { systemClock, type Timers } from "../../common/clock";
+import { errorMessage } from "../../common/errors";
 import type { PopupWindowService } from "../../lifecycle/services";
 import type { SenderIdentity } from "../../shell/channel";
 import type { Screen } from "../../shell/screen";
@@ -22,7 +24,6 @@ import type { AppWindow, Point, Rectangle, WindowFactory, WindowOptions } from "
 import type { FocusHandBack } from "../capture/focus-hand-back";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
 import { createPopupWindowSlot, promptWindowBase } from "../prompt-presenter/popup-window-slot";
-import { eventLoopTimers, type TimerPair } from "../notices/rewrite-toolbar-controller";
 
 export const stillWritingMessage = "Still writing the last one.";
 export const retryFailedMessage = "Couldn't write another reply.";
@@ -59,7 +60,7 @@ export interface ResultCardDependencies {
   /** A kept clipboard write (it stays in the clipboard history). */
   readonly writeKeptText: (text: string) => Promise<void>;
   readonly newId?: () => string;
-  readonly timers?: TimerPair;
+  readonly timers?: Timers;
 }
 
 export interface ResultCard {
@@ -118,7 +119,7 @@ export function resultCardWindowOptions(platform: Platform, systemUsesDarkColors
 
 export function createResultCard(deps: ResultCardDependencies): ResultCard {
   const newId = deps.newId ?? randomUUID;
-  const timers = deps.timers ?? eventLoopTimers;
+  const timers = deps.timers ?? systemClock;
   let active: ActiveResultCard | undefined;
   let returnTarget: ResultCardRequest["target"] = null;
   let placement: { readonly workArea: Rectangle; readonly point: Point } | undefined;
@@ -248,8 +249,7 @@ export function createResultCard(deps: ResultCardDependencies): ResultCard {
       if (result.status === "ready") card.output = result.output;
       return result;
     } catch (error) {
-      const message = error instanceof Error && error.message !== "" ? error.message : retryFailedMessage;
-      return { status: "error", message };
+      return { status: "error", message: (error instanceof Error && errorMessage(error)) || retryFailedMessage };
     } finally {
       card.retrying = false;
     }

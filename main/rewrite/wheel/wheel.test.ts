@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ActionChoice } from "../../../shared/action-choice";
 import { defaultSettings, type SettingsRecord } from "../../../shared/settings-record";
-import { captureLogs, type LogCapture } from "../../../test-helpers/log-capture";
+import { useLogCapture } from "../../../test-helpers/log-capture";
 import { createPopupHarness, promptOpeners } from "../../../test-helpers/popup-harness";
 import type { FakeWindow } from "../../../test-helpers/test-shell";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
@@ -44,15 +44,9 @@ function setup(overrides: Partial<SettingsRecord> = {}, source?: WheelSettingsSo
   return { ...harness, opens, wheel, open, openShown, saved, released: () => released };
 }
 
-let logs: LogCapture;
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.restore();
-  vi.useRealTimers();
-});
+const logs = useLogCapture();
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 const events = () => logs.lines().map(({ event, window, reason }) => ({ event, window, reason }));
 

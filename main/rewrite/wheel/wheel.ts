@@ -20,6 +20,8 @@ import {
   type WheelResolution,
 } from "../../../shared/wheel-window";
 import type { BridgeRegistry } from "../../bridge/bridge-registry";
+import { systemClock, type Timers } from "../../common/clock";
+import { errorText } from "../../common/errors";
 import type { PopupWindowService } from "../../lifecycle/services";
 import { logError } from "../../log/write";
 import { createRateLimiter, type RateLimiter } from "../../recovery";
@@ -30,7 +32,6 @@ import type { Screen } from "../../shell/screen";
 import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window";
 import type { FocusHandBack } from "../capture/focus-hand-back";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
-import { eventLoopTimers, type TimerPair } from "../notices/rewrite-toolbar-controller";
 import { createPromptPresenter, type PromptPresenter } from "../prompt-presenter/prompt-presenter";
 import { createPopupWindowSlot, promptWindowBase, type PopupWindowSlot } from "../prompt-presenter/popup-window-slot";
 import { createReadyWait, createWindowRebuilder } from "../prompt-presenter/prompt-window-kit";
@@ -64,7 +65,7 @@ export interface WheelOptions {
   readonly customActionsEnabled: () => boolean;
   /** The shortcut in force. */
   readonly binding: () => Hotkey;
-  readonly timers?: TimerPair;
+  readonly timers?: Timers;
   readonly newRequestId?: () => string;
   readonly rebuildLimiter?: RateLimiter;
 }
@@ -107,7 +108,7 @@ export function wheelWindowOptions(wheelSize: unknown): WindowOptions {
 }
 
 export function createWheel(options: WheelOptions): Wheel {
-  const timers = options.timers ?? eventLoopTimers;
+  const timers = options.timers ?? systemClock;
   const limiter = options.rebuildLimiter ?? createRateLimiter();
   const readyWait = createReadyWait<void>(timers, wheelReadyTimeoutMs);
   let returnTarget: CaptureTarget | undefined;
@@ -277,7 +278,7 @@ export function createWheel(options: WheelOptions): Wheel {
       try {
         await options.settings.setLastWheelAction(actionId);
       } catch (error) {
-        logError("settings-last-wheel-action-failed", { message: error instanceof Error ? error.message : String(error) });
+        logError("settings-last-wheel-action-failed", { message: errorText(error) });
       }
     },
     popup: {

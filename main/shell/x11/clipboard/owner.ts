@@ -1,3 +1,4 @@
+import { Signal } from "../../../common/signal";
 import type { XID } from "../xlib/binding";
 import { packWords, unpackWords } from "../xlib/connection";
 import type { EventConnection } from "../xlib/event-connection";
@@ -32,7 +33,7 @@ export class SelectionOwner {
   private readonly sends = new Map<string, IncrSend>();
   private readonly unsubscribe: () => void;
   private readonly chunkSize: number;
-  private readonly answeredListeners = new Set<(target: string) => void>();
+  private readonly answered = new Signal<string>();
 
   /** `window` is this process's own unmapped window, watched for property changes. */
   constructor(
@@ -88,8 +89,7 @@ export class SelectionOwner {
 
   /** Called after each request was answered, with the target's name; until unsubscribed. */
   onAnswered(listener: (target: string) => void): () => void {
-    this.answeredListeners.add(listener);
-    return () => this.answeredListeners.delete(listener);
+    return this.answered.on(listener);
   }
 
   /** Whether a large answer is still being sent in chunks. */
@@ -154,7 +154,7 @@ export class SelectionOwner {
     xlib.XSendEvent(display, request.requestor, 0, 0, reply);
     this.connection.flush();
     const name = this.connection.atomName(request.target);
-    if (name !== null) for (const listener of [...this.answeredListeners]) listener(name);
+    if (name !== null) this.answered.emit(name);
   }
 
   private convert(requestor: XID, target: XID, property: XID, allowMultiple: boolean): boolean {

@@ -1,3 +1,4 @@
+import { Signal } from "../../../common/signal";
 import type { Unsubscribe } from "../../events";
 import { CLIPBOARD_SECRET_HINT, ClipboardFormat, type Clipboard, type ClipboardData, type ExactClipboardSnapshot } from "../../clipboard";
 import type { XID } from "../xlib/binding";
@@ -26,7 +27,8 @@ export class X11Clipboard implements Clipboard {
   private readonly owner: SelectionOwner;
   private readonly reader: SelectionReader;
 
-  private readonly ownerListeners = new Set<() => void>();
+  // One listener's failure must not keep the news from the others: Signal drops its throw.
+  private readonly ownerChanged = new Signal();
   private readonly stopWatchingOwner: () => void;
 
   constructor(private readonly connection: EventConnection) {
@@ -48,19 +50,12 @@ export class X11Clipboard implements Clipboard {
       if (event.type !== notify || (event as OtherEvent).window !== this.window) return;
       // Our own writes are told of too; only another owner is news.
       if (this.reader.owner() === this.window) return;
-      for (const listener of [...this.ownerListeners]) {
-        try {
-          listener();
-        } catch {
-          // one listener's failure must not keep the news from the others
-        }
-      }
+      this.ownerChanged.emit();
     });
   }
 
   onOwnerChange(listener: () => void): Unsubscribe {
-    this.ownerListeners.add(listener);
-    return () => this.ownerListeners.delete(listener);
+    return this.ownerChanged.on(listener);
   }
 
   /** The clipboard of the process's X session; null without a display. */
@@ -235,7 +230,7 @@ export class X11Clipboard implements Clipboard {
 
   dispose(): void {
     this.stopWatchingOwner();
-    this.ownerListeners.clear();
+    this.ownerChanged.clear();
     this.owner.dispose();
     if (this.connection.isOpen) {
       this.connection.xlib.XDestroyWindow(this.connection.display, this.window);

@@ -1,3 +1,4 @@
+import { Signal } from "../../../common/signal";
 import type { Unsubscribe } from "../../events";
 import type { Xlib } from "./binding";
 import { XConnection } from "./connection";
@@ -15,14 +16,15 @@ const SAFETY_NET_MS = 5;
  * short timer running.
  */
 export class EventConnection extends XConnection {
-  private readonly listeners = new Set<(event: XEvent) => void>();
+  // A faulty listener must not stall the others or the queue: Signal drops its throw.
+  private readonly events = new Signal<XEvent>();
+  private readonly lost = new Signal();
   private readonly poll: { stop(): void; close(): void; unref(): void };
   private readonly buffer = Buffer.alloc(X_EVENT_SIZE);
   private draining = false;
   private drainQueued = false;
   private waiters = 0;
   private safetyNet: ReturnType<typeof setInterval> | null = null;
-  private lostListeners = new Set<() => void>();
 
   private constructor(xlib: Xlib, display: bigint) {
     super(xlib, display);
@@ -39,13 +41,11 @@ export class EventConnection extends XConnection {
   }
 
   onEvent(listener: (event: XEvent) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.events.on(listener);
   }
 
   onLostServer(listener: () => void): Unsubscribe {
-    this.lostListeners.add(listener);
-    return () => this.lostListeners.delete(listener);
+    return this.lost.on(listener);
   }
 
   /** Dispatches every queued event. Re-entrant calls from listeners are folded into the loop. */
@@ -55,14 +55,7 @@ export class EventConnection extends XConnection {
     try {
       while (this.isOpen && this.xlib.XPending(this.display) > 0) {
         this.xlib.XNextEvent(this.display, this.buffer);
-        const event = decodeEvent(this.buffer);
-        for (const listener of [...this.listeners]) {
-          try {
-            listener(event);
-          } catch {
-            // one faulty listener must not stall the others or the queue
-          }
-        }
+        this.events.emit(decodeEvent(this.buffer));
       }
     } finally {
       this.draining = false;
@@ -133,13 +126,7 @@ export class EventConnection extends XConnection {
   protected override onLost(): void {
     super.onLost();
     this.stopWatching();
-    for (const listener of [...this.lostListeners]) {
-      try {
-        listener();
-      } catch {
-        // ignore
-      }
-    }
+    this.lost.emit();
   }
 
   private stopWatching(): void {
@@ -154,7 +141,7 @@ export class EventConnection extends XConnection {
 
   override close(): void {
     this.stopWatching();
-    this.listeners.clear();
+    this.events.clear();
     super.close();
   }
 }
