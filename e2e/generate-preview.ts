@@ -32,8 +32,11 @@ export const shotFolder = "/tmp/qb-shots";
 /** The page in both colour schemes, as `<name>-light.png` and `<name>-dark.png` in the shots folder. */
 export async function shootBothSchemes(page: Page, name: string): Promise<void> {
   mkdirSync(shotFolder, { recursive: true });
-  // A scheme switch would otherwise be caught halfway through the colour transitions.
-  await page.addStyleTag({ content: "*, *::before, *::after { transition: none !important; animation: none !important; }" });
+  // A scheme switch or a step change would otherwise be caught halfway through its transition.
+  await page.addStyleTag({
+    content: "*, *::before, *::after, ::view-transition-group(*), ::view-transition-old(*), ::view-transition-new(*) { transition: none !important; animation: none !important; }",
+  });
+  await page.evaluate("new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(settled)))");
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.screenshot({ path: join(shotFolder, `${name}-${scheme}.png`) });

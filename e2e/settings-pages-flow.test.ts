@@ -1,18 +1,18 @@
 // The settings pages with the whole app on the x11 shell, as a user shapes the app and then uses it: the tour's
 // practice rewrite, a newly recorded shortcut, a custom tone and a reordered wheel, each used in a GTK editor
 // with real keys; then a History deletion carried out at quit and still gone after a restart.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { copyFileSync, existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { DesktopKey } from "../main/shell/desktop-automation";
 import type { X11Window } from "../main/shell/x11/pages/x11-window";
 import { fixGrammar, retone } from "../service/engine";
+import { shootBothSchemes } from "./generate-preview";
 import { openGtkEditor, tapKeys, type GtkEditor } from "./gtk-editor";
 import { activate, fill, heading, shows, signUpOnPage, startSettingsApp, type SettingsAppRun } from "./settings-harness";
 import { describeOnDisplay, until } from "./x11-harness";
 
-const shots = "/tmp/qb-shots";
 const original = "i think  teh plan ,works .we start monday";
 
 let run: SettingsAppRun;
@@ -21,15 +21,7 @@ let editor: GtkEditor;
 // The first run's service and folder, kept over the restart.
 let earlier: { readonly close: () => Promise<void> } | null = null;
 
-async function look(name: string): Promise<void> {
-  mkdirSync(shots, { recursive: true });
-  await page.addStyleTag({ content: "*, *::before, *::after { transition: none !important; animation: none !important; }" });
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: join(shots, `pages-${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: null });
-}
+const look = (name: string): Promise<void> => shootBothSchemes(page, `pages-${name}`);
 
 interface StoredRun {
   readonly id: string;

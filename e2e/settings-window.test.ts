@@ -1,13 +1,12 @@
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { shootBothSchemes } from "./generate-preview";
 import { activate, continueInBrowser, fill, heading, shows, startSettingsApp, type SettingsAppRun } from "./settings-harness";
 import { describeOnDisplay, until } from "./x11-harness";
 
-const shots = "/tmp/qb-shots";
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 let run: SettingsAppRun;
@@ -15,14 +14,7 @@ let page: Page;
 
 /** The screen in both colour schemes, and an accessibility check of what it shows. */
 async function look(name: string): Promise<void> {
-  mkdirSync(shots, { recursive: true });
-  // A scheme switch would otherwise be caught halfway through the buttons' colour transitions.
-  await page.addStyleTag({ content: "*, *::before, *::after { transition: none !important; animation: none !important; }" });
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: join(shots, `settings-${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: null });
+  await shootBothSchemes(page, `settings-${name}`);
   await page.evaluate(axeSource);
   const violations = (await page.evaluate(
     `axe.run(document, { resultTypes: ["violations"] }).then((r) => r.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id + ": " + v.nodes.map((n) => n.target.join(" ")).join(", ")))`,

@@ -150,7 +150,7 @@ export function TourIntroStep() {
               <span className="type-row flex items-center gap-2 font-medium">
                 {index + 1}. {title} {keys}
               </span>
-              <span className="type-footnote text-muted">{text}</span>
+              <span className="type-footnote block text-muted">{text}</span>
             </li>
           ))}
         </ol>
@@ -337,7 +337,7 @@ export function TourMoreStep() {
             <Icon aria-hidden className="mt-0.5 size-5 shrink-0 text-brand" />
             <span className="flex flex-col">
               <span className="type-row font-medium">{title}</span>
-              <span className="type-footnote text-muted">{text}</span>
+              <span className="type-footnote block text-muted">{text}</span>
             </span>
           </li>
         ))}
