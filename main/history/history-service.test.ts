@@ -182,11 +182,12 @@ describe("history on the bridge", () => {
     s.signIn("account-2");
     expect(await s.history.importHistoryEntries([{ id: "item-1", createdAt: NOW, prompt: "theirs", output: "kept", status: "complete" }], "account-2")).toBe(1);
     s.signIn("account-1");
-    for (const prompt of ["one", "two"]) await s.history.addHistoryEntry(input(prompt), "account-1");
-    await h.invoke("setPendingHistoryRemovals", h.settings, ["item-1"], "account-1");
+    for (const prompt of ["one", "two", "three"]) await s.history.addHistoryEntry(input(prompt), "account-1");
+    await h.invoke("setPendingHistoryRemovals", h.settings, ["item-3", "item-1"], "account-1");
 
     s.signIn(next);
     h.setSubject(next);
+    // A quit at once after the change still waits for all of them.
     await s.history.flushHistoryStores();
     expect(ids(historyOf("account-1")!.items)).toEqual(["item-2"]);
     expect(historyOf("account-2")!.items.map((i) => [i.id, i.prompt])).toEqual([["item-1", "theirs"]]);

@@ -87,9 +87,8 @@ export function createHistoryService(options: HistoryServiceOptions): HistoryEnt
   async function removePendingEntries(): Promise<void> {
     const due = [...pendingRemovals.values()];
     pendingRemovals.clear();
-    for (const { store, ids } of due) {
-      for (const id of ids) await store.remove(id).catch(() => undefined);
-    }
+    // Queued at once, in order: a flush that follows waits for every one of them.
+    await Promise.all(due.flatMap(({ store, ids }) => ids.map((id) => store.remove(id).catch(() => undefined))));
   }
   // The page learns of the change only afterwards, when it can no longer delete for the account it had.
   accounts.onAccountChange(() => void removePendingEntries());
