@@ -91,6 +91,7 @@ export function createHistoryService(options: HistoryServiceOptions): HistoryEnt
     await Promise.all(due.flatMap(({ store, ids }) => ids.map((id) => store.remove(id).catch(() => undefined))));
   }
   // The page learns of the change only afterwards, when it can no longer delete for the account it had.
+  // Kept for the life of the process, like the stores.
   accounts.onAccountChange(() => void removePendingEntries());
 
   const orEmpty = async (store: HistoryStore | null, run: (store: HistoryStore) => Promise<HistoryItem[]>) =>

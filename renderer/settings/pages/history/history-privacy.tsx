@@ -54,9 +54,9 @@ export function HistoryPrivacySection({ subject, items, onItems }: HistoryPrivac
     setSaving(true);
     const current = () => shownFor.current === subject;
     try {
-      const items = await saveHistoryPreferences(next, subject ?? "");
+      const answered = await saveHistoryPreferences(next, subject ?? "");
       if (!current()) return;
-      onItems(items);
+      onItems(answered);
       setPreferences(next);
       setConfirm(null);
     } catch {
