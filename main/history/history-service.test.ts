@@ -30,8 +30,13 @@ const historyOf = (subject: string): { items: HistoryItem[] } | undefined => {
 /** The account scope's per-account rule: one store per folder, only the signed-in account's reachable. */
 function fakeAccounts(initial: string | null) {
   let current = initial;
+  const listeners = new Set<(id: string | null) => void>();
   const scope: HistoryAccountScope = {
     currentAccountId: () => current,
+    onAccountChange(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
     perAccountStore<T>(fileName: string, factory: (path: string) => T) {
       const made = new Map<string, T>();
       return {
@@ -46,7 +51,12 @@ function fakeAccounts(initial: string | null) {
       };
     },
   };
-  return { scope, signIn: (id: string | null) => void (current = id) };
+  const signIn = (id: string | null) => {
+    if (id === current) return;
+    current = id;
+    for (const listener of [...listeners]) listener(id);
+  };
+  return { scope, signIn };
 }
 
 function service(subject: string | null = "alice") {
@@ -161,6 +171,32 @@ describe("history on the bridge", () => {
     await s.history.addHistoryEntry({ ...input("again"), status: "complete" }, "account-1");
     await s.history.flushHistoryStores();
     expect(ids(historyOf("account-1")!.items)).toEqual(["item-4", "item-2"]);
+  });
+
+  test.each([
+    ["signs out", null],
+    ["changes to another account", "account-2"],
+  ] as const)("rewrites hidden for an Undo when the account %s are deleted from the account they were hidden in", async (_case, next) => {
+    const { h, s } = bridge();
+    // The other account holds an item of the same id, which must stay.
+    s.signIn("account-2");
+    expect(await s.history.importHistoryEntries([{ id: "item-1", createdAt: NOW, prompt: "theirs", output: "kept", status: "complete" }], "account-2")).toBe(1);
+    s.signIn("account-1");
+    for (const prompt of ["one", "two", "three"]) await s.history.addHistoryEntry(input(prompt), "account-1");
+    await h.invoke("setPendingHistoryRemovals", h.settings, ["item-3", "item-1"], "account-1");
+
+    s.signIn(next);
+    h.setSubject(next);
+    // A quit at once after the change still waits for all of them.
+    await s.history.flushHistoryStores();
+    expect(ids(historyOf("account-1")!.items)).toEqual(["item-2"]);
+    expect(historyOf("account-2")!.items.map((i) => [i.id, i.prompt])).toEqual([["item-1", "theirs"]]);
+
+    // The page, told of the change later, can no longer reach the old account; nothing is left to repeat.
+    await h.invoke("setPendingHistoryRemovals", h.settings, ["item-2"], "account-1");
+    s.signIn("account-1");
+    await s.history.flushHistoryStores();
+    expect(ids(historyOf("account-1")!.items)).toEqual(["item-2"]);
   });
 
   test("pending deletions come only from the settings window for the signed-in account, as a list of ids", async () => {

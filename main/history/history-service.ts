@@ -1,6 +1,7 @@
 /** Per-account history: one store per account folder, and only the signed-in account's store can be reached. */
 import { randomUUID } from "node:crypto";
 import type { HistoryInput, HistoryItem, HistoryPreferences } from "../../shared/history";
+import type { Unsubscribe } from "../shell/events";
 import { HISTORY_FILE, historyFiles, nodeHistoryFileSystem, readHistoryFile, writeHistoryFile, type HistoryFileSystem } from "./history-files";
 import { createHistoryStore, type HistoryStore } from "./history-store";
 
@@ -9,6 +10,8 @@ export const historySignInAgainMessage = "Sign in again before changing saved hi
 /** What history needs of the account scope. */
 export interface HistoryAccountScope {
   currentAccountId(): string | null;
+  /** Called each time the current account changes, sign-out included. */
+  onAccountChange(listener: (id: string | null) => void): Unsubscribe;
   perAccountStore<T>(fileName: string, factory: (path: string) => T): HistoryStores<T>;
 }
 
@@ -37,10 +40,10 @@ export interface HistoryEntries {
   /**
    * The rewrites the History page has hidden while their Undo runs (replacing the account's earlier set); an
    * empty list clears it. The page deletes them itself when the Undo ends; these are deleted here when the
-   * page goes away first, and at quit.
+   * page goes away first, when the account changes or signs out, and at quit.
    */
   setPendingRemovals(ids: readonly string[], account: string): void;
-  /** Deletes every pending removal of the signed-in account now; failures are left for the page to see. */
+  /** Deletes every pending removal now, each in the account it was made in; failures are left for the page to see. */
   removePendingEntries(): Promise<void>;
   /** Deletes the pending removals, then settles once every store's queued work has ended. */
   flushHistoryStores(): Promise<void>;
@@ -78,16 +81,18 @@ export function createHistoryService(options: HistoryServiceOptions): HistoryEnt
     return store;
   }
 
-  const pendingRemovals = new Map<string, readonly string[]>();
+  // Each set keeps the store of the account it was made in: once that account has signed out or another one
+  // has signed in, its store can no longer be reached by id, and the deletions must not reach the new one's.
+  const pendingRemovals = new Map<string, { readonly store: HistoryStore; readonly ids: readonly string[] }>();
   async function removePendingEntries(): Promise<void> {
-    const due = [...pendingRemovals];
+    const due = [...pendingRemovals.values()];
     pendingRemovals.clear();
-    for (const [account, ids] of due) {
-      // Only the signed-in account's store can be reached; another account's hidden items stay.
-      const store = stores.get(account);
-      for (const id of store ? ids : []) await store!.remove(id).catch(() => undefined);
-    }
+    // Queued at once, in order: a flush that follows waits for every one of them.
+    await Promise.all(due.flatMap(({ store, ids }) => ids.map((id) => store.remove(id).catch(() => undefined))));
   }
+  // The page learns of the change only afterwards, when it can no longer delete for the account it had.
+  // Kept for the life of the process, like the stores.
+  accounts.onAccountChange(() => void removePendingEntries());
 
   const orEmpty = async (store: HistoryStore | null, run: (store: HistoryStore) => Promise<HistoryItem[]>) =>
     store ? run(store) : [];
@@ -102,8 +107,9 @@ export function createHistoryService(options: HistoryServiceOptions): HistoryEnt
     updateHistoryPreferences: async (preferences, account) => requireStore(account).setPreferences(preferences),
     importHistoryEntries: async (items, account) => requireStore(account).import(items),
     setPendingRemovals(ids, account) {
-      if (ids.length === 0) pendingRemovals.delete(account);
-      else pendingRemovals.set(account, [...ids]);
+      if (ids.length === 0) return void pendingRemovals.delete(account);
+      const store = stores.get(account);
+      if (store) pendingRemovals.set(account, { store, ids: [...ids] });
     },
     removePendingEntries,
     flushHistoryStores: async () => {

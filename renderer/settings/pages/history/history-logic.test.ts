@@ -88,15 +88,16 @@ describe("deletions waiting for their Undo", () => {
   function pending(remove: (id: string) => Promise<HistoryItem[]> = async () => []) {
     const reports: string[][] = [];
     const failed: string[] = [];
+    const lists: HistoryItem[][] = [];
     const removed = vi.fn(remove);
     const deletions = createPendingDeletions({
       remove: removed,
       report: (ids) => reports.push([...ids]),
       onChange: () => undefined,
-      onRemoved: () => undefined,
+      onRemoved: (items) => lists.push(items),
       onFailed: (id) => failed.push(id),
     });
-    return { deletions, reports, failed, removed };
+    return { deletions, reports, failed, lists, removed };
   }
 
   test("Undo sends nothing to delete and tells the core the item no longer waits", () => {
@@ -128,5 +129,20 @@ describe("deletions waiting for their Undo", () => {
     p.deletions.settle("a");
     await vi.waitFor(() => expect(p.failed).toEqual(["a"]), { timeout: 10_000 });
     expect(p.deletions.waiting().size).toBe(0);
+  });
+
+  test("once dropped for an account change, nothing more is sent and answers on their way reach nothing", async () => {
+    let answer!: (items: HistoryItem[]) => void;
+    const p = pending((id) => (id === "a" ? new Promise((resolve) => (answer = resolve)) : Promise.reject(new Error("gone"))));
+    p.deletions.hide("a");
+    p.deletions.hide("b");
+    p.deletions.settle("a");
+    p.deletions.drop();
+    for (const act of [() => p.deletions.flush(), () => p.deletions.settle("b"), () => p.deletions.undo("b"), () => p.deletions.hide("c")]) act();
+    answer([item("old-account")]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(p.removed.mock.calls).toEqual([["a"]]);
+    expect(p.reports).toEqual([["a"], ["a", "b"]]);
+    expect([p.lists, p.failed, p.deletions.waiting().size]).toEqual([[], [], 0]);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { defaultHistoryPreferences, HISTORY_RETENTION_DAYS, type HistoryItem, type HistoryPreferences } from "../../../../shared/history";
 import { Button } from "../../../popups/kit/button";
@@ -26,6 +26,12 @@ export function HistoryPrivacySection({ subject, items, onItems }: HistoryPrivac
   const failed = !loading && settled.failed;
   const [saving, setSaving] = useState(false);
   const [confirm, setConfirm] = useState<{ preferences: HistoryPreferences; count: number } | null>(null);
+  // The account on show; undefined once the section has gone. A save's answer counts only for its own account.
+  const shownFor = useRef<string | null | undefined>(subject);
+  useEffect(() => {
+    shownFor.current = subject;
+    return () => void (shownFor.current = undefined);
+  }, [subject]);
 
   useEffect(() => {
     let live = true;
@@ -46,12 +52,15 @@ export function HistoryPrivacySection({ subject, items, onItems }: HistoryPrivac
     const saveHistoryPreferences = historyBridge()?.saveHistoryPreferences;
     if (saving || !saveHistoryPreferences) return;
     setSaving(true);
+    const current = () => shownFor.current === subject;
     try {
-      onItems(await saveHistoryPreferences(next, subject ?? ""));
+      const answered = await saveHistoryPreferences(next, subject ?? "");
+      if (!current()) return;
+      onItems(answered);
       setPreferences(next);
       setConfirm(null);
     } catch {
-      toast.error("Couldn't save history preferences.");
+      if (current()) toast.error("Couldn't save history preferences.");
     } finally {
       setSaving(false);
     }

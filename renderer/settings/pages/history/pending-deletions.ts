@@ -1,7 +1,8 @@
 /**
  * Deletions that wait for their Undo toast. The item is hidden at once; it is deleted when the toast ends,
  * when the page goes (unmount, pagehide, the document hidden), and, should the page not get the chance,
- * by the core at quit: every change of the waiting set is reported to the core.
+ * by the core at quit: every change of the waiting set is reported to the core. When the account changes,
+ * the core deletes the reported set in the account it was made in; the page's set is dropped.
  */
 import type { HistoryItem } from "../../../../shared/history";
 
@@ -24,13 +25,20 @@ export interface PendingDeletions {
   settle(id: string): void;
   /** Runs every waiting deletion now. */
   flush(): void;
+  /**
+   * The account changed: the core has deleted the reported set for the old account. Nothing more is sent,
+   * and answers still on their way no longer reach the page.
+   */
+  drop(): void;
   waiting(): ReadonlySet<string>;
 }
 
 export function createPendingDeletions(options: PendingDeletionsOptions): PendingDeletions {
   const waiting = new Set<string>();
   const running = new Set<string>();
+  let dropped = false;
   const changed = () => {
+    if (dropped) return;
     options.report([...waiting]);
     options.onChange(new Set(waiting));
   };
@@ -41,15 +49,17 @@ export function createPendingDeletions(options: PendingDeletionsOptions): Pendin
   };
 
   function settle(id: string): void {
-    if (!waiting.has(id) || running.has(id)) return;
+    if (dropped || !waiting.has(id) || running.has(id)) return;
     running.add(id);
     // Hidden until the core's answer replaces the list.
     options.remove(id).then(
       (items) => {
+        if (dropped) return;
         options.onRemoved(items);
         done(id);
       },
       () => {
+        if (dropped) return;
         done(id);
         options.onFailed(id);
       },
@@ -58,7 +68,7 @@ export function createPendingDeletions(options: PendingDeletionsOptions): Pendin
 
   return {
     hide(id) {
-      if (waiting.has(id)) return;
+      if (dropped || waiting.has(id)) return;
       waiting.add(id);
       changed();
     },
@@ -69,6 +79,11 @@ export function createPendingDeletions(options: PendingDeletionsOptions): Pendin
     settle,
     flush() {
       for (const id of [...waiting]) settle(id);
+    },
+    drop() {
+      dropped = true;
+      waiting.clear();
+      running.clear();
     },
     waiting: () => new Set(waiting),
   };
