@@ -147,7 +147,7 @@ export function HistoryPage() {
         <div className="flex flex-col gap-2">
           <div className="flex gap-2">
             <Input type="search" placeholder="Search" aria-label="Search history" value={query} onChange={(event) => setQuery(event.target.value)} />
-            <NativeSelect aria-label="Filter history by action" value={actionId} onChange={(event) => setActionId(event.target.value)}>
+            <NativeSelect className="shrink-0" aria-label="Filter history by action" value={actionId} onChange={(event) => setActionId(event.target.value)}>
               <NativeSelectOption value="">All actions</NativeSelectOption>
               {historyActionChoices(visible, customActions).map((choice) => (
                 <NativeSelectOption key={choice.id} value={choice.id}>
