@@ -53,3 +53,22 @@ describe("History page: deletions waiting when the account changes", () => {
     expect(fake.callsOf("setPendingHistoryRemovals").slice(reported)).toEqual([]);
   });
 });
+
+describe("History page: deletions waiting when the page goes", () => {
+  test.each([
+    ["the page is hidden", () => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }],
+    ["the page is left", () => window.dispatchEvent(new Event("pagehide"))],
+  ])("when %s the deletion is carried out at once and its Undo toast goes", async (_case, leave) => {
+    const fake = await deletedWithUndo();
+    try {
+      act(leave);
+      await waitFor(() => expect(fake.callsOf("removeHistory")).toEqual([["h-1", "acct-1"]]));
+      await waitFor(() => expect(screen.queryByText("Deleted rewrite")).toBeNull());
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+  });
+});

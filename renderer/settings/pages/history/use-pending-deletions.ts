@@ -30,10 +30,14 @@ export function usePendingDeletions(subject: string | null, onList: (items: Hist
   );
 
   useEffect(() => {
-    const flushWhenHidden = () => {
-      if (document.visibilityState === "hidden") deletions.flush();
+    // Done now, so their toasts go too: an Undo pressed afterwards could not bring anything back.
+    const flush = () => {
+      deletions.flush();
+      for (const id of toasts.values()) toast.dismiss(id);
     };
-    const flush = () => deletions.flush();
+    const flushWhenHidden = () => {
+      if (document.visibilityState === "hidden") flush();
+    };
     window.addEventListener("pagehide", flush);
     document.addEventListener("visibilitychange", flushWhenHidden);
     return () => {
