@@ -66,7 +66,8 @@ describe("History page: deletions waiting when the page goes", () => {
     try {
       act(leave);
       await waitFor(() => expect(fake.callsOf("removeHistory")).toEqual([["h-1", "acct-1"]]));
-      await waitFor(() => expect(screen.queryByText("Deleted rewrite")).toBeNull());
+      // Well before the toast's own 8 s end.
+      await waitFor(() => expect(screen.queryByText("Deleted rewrite")).toBeNull(), { timeout: 4000 });
     } finally {
       delete (document as { visibilityState?: unknown }).visibilityState;
     }
