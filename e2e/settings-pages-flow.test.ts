@@ -9,6 +9,7 @@ import type { DesktopKey } from "../main/shell/desktop-automation";
 import type { X11Window } from "../main/shell/x11/pages/x11-window";
 import { fixGrammar, retone } from "../service/engine";
 import { shootBothSchemes } from "./generate-preview";
+import { screenshotScreen } from "./x11-desk";
 import { openGtkEditor, tapKeys, type GtkEditor } from "./gtk-editor";
 import { activate, fill, heading, shows, signUpOnPage, startSettingsApp, type SettingsAppRun } from "./settings-harness";
 import { describeOnDisplay, until } from "./x11-harness";
@@ -152,6 +153,7 @@ describeOnDisplay("the settings pages, end to end on the x11 shell", () => {
     expect(labels.slice(0, 2)).toEqual(["Grammar", "Retone"]);
     await tapKeys(digit(labels.indexOf("Retone")));
     const tones = await ringLabels("tones");
+    await screenshotScreen("pages-wheel-tones");
     await tapKeys(digit(tones.indexOf("Sea Dog")));
     const expected = "(pirate tone) I think the plan, works. We start monday.";
     expect(await nextRun(before)).toMatchObject({ actionId: "retone", output: expected });

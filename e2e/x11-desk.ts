@@ -113,17 +113,22 @@ export class X11Desk {
   }
 
   /** The whole screen as a PNG (ImageMagick's `import`); answers the file. */
-  async screenshot(name: string, folder = shotFolder): Promise<string> {
-    mkdirSync(folder, { recursive: true });
-    const file = join(folder, `${name}.png`);
-    await run("import", ["-window", "root", file], { env: process.env });
-    return file;
+  screenshot(name: string, folder = shotFolder): Promise<string> {
+    return screenshotScreen(name, folder);
   }
 
   dispose(): void {
     this.clipboard.dispose();
     closeX11Session();
   }
+}
+
+/** The whole screen as a PNG (ImageMagick's `import`); answers the file. */
+export async function screenshotScreen(name: string, folder = shotFolder): Promise<string> {
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, `${name}.png`);
+  await run("import", ["-window", "root", file], { env: process.env });
+  return file;
 }
 
 /** Override-redirect windows (notification bubbles) are not managed: xdotool finds them by class. */
