@@ -2,7 +2,8 @@
 // moves, the pushes to the page, request ids r1, r2…, and opening a prompt under fake timers.
 import { vi } from "vitest";
 import type { BridgeRegistry } from "../main/bridge/bridge-registry";
-import { createFocusHandBack } from "../main/rewrite/capture/focus-hand-back";
+import { createFocusHandBack, type FocusHandBack } from "../main/rewrite/capture/focus-hand-back";
+import type { PopupOptions } from "../main/rewrite/prompt-presenter/popup-window-slot";
 import type { Platform } from "../main/shell/app";
 import { sideBySideDisplays } from "./fake-desktop";
 import { TestShell, type FakeWindow } from "./test-shell";
@@ -13,7 +14,10 @@ export interface PopupPush {
   readonly payload: readonly unknown[];
 }
 
-/** The collaborators a prompt window takes, recording what it pushes; `latest` is its newest window. */
+/**
+ * The collaborators a prompt window takes, recording what it pushes; `popupOptions` hands them over with the page at
+ * file:///app/pages/<windowName>.html, and `latest` is the newest window.
+ */
 export function createPopupHarness(platform: Platform, windowName: string) {
   const shell = new TestShell({ platform, displays: sideBySideDisplays });
   const screen = shell.screen;
@@ -27,13 +31,20 @@ export function createPopupHarness(platform: Platform, windowName: string) {
     if (!window) throw new Error(`no ${windowName} window`);
     return window;
   };
+  const popupOptions: PopupOptions & { readonly focus: FocusHandBack } = {
+    platform,
+    windows: shell.windows,
+    screen,
+    pageUrl: `file:///app/pages/${windowName}.html`,
+    bridge: { pushTo },
+    focus: createFocusHandBack({ platform }),
+    newRequestId: () => `r${++next}`,
+  };
   return {
     shell,
     screen,
     pushes,
-    bridge: { pushTo },
-    focus: createFocusHandBack({ platform }),
-    newRequestId: () => `r${++next}`,
+    popupOptions,
     windows,
     latest,
   };

@@ -1,10 +1,52 @@
+import { afterEach, beforeEach, vi } from "vitest";
 import { startService, type RunningService, type StartServiceOptions } from "../service/server";
+import { makeTempDir } from "./temp-dir";
 
 export type { RunningService, StartServiceOptions };
 
 /** Starts the local service on a free loopback port; call `close()` when done. */
 export function startTestService(options: StartServiceOptions = {}): Promise<RunningService> {
   return startService(options);
+}
+
+export interface LocalServiceFixture {
+  readonly service: RunningService;
+  /** The test's own user-data folder. */
+  readonly userData: string;
+}
+
+/**
+ * Around every test of the calling file (or describe block): a fresh user-data folder and the local service as the
+ * core's API. Its hooks run in registration order and are undone in reverse, so a fixture registered before this one
+ * (a log capture) outlasts the service's close.
+ */
+export function useLocalService(): LocalServiceFixture {
+  let userData: ReturnType<typeof makeTempDir> | undefined;
+  let service: RunningService | undefined;
+  beforeEach(async () => {
+    userData = makeTempDir();
+    service = await startTestService();
+    vi.stubEnv("QUILLBORROW_API_URL", service.origin);
+  });
+  afterEach(async () => {
+    vi.unstubAllEnvs();
+    await service?.close();
+    userData?.cleanup();
+    service = undefined;
+    userData = undefined;
+  });
+  const running = () => {
+    if (!service || !userData) throw new Error("The local service runs only while a test runs");
+    return { service, userData };
+  };
+  return {
+    get service() {
+      return running().service;
+    },
+    get userData() {
+      return running().userData.path;
+    },
+  };
 }
 
 /** POSTs a JSON body, with a bearer token when given. */

@@ -1,37 +1,24 @@
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test, vi } from "vitest";
 import { IPC_CHANNELS, POPUP_KINDS } from "../../shared/bridge-contract";
-import { createSignedInAccount, startTestService } from "../../test-helpers/service-harness";
-import { makeTempDir } from "../../test-helpers/temp-dir";
+import { createSignedInAccount, useLocalService } from "../../test-helpers/service-harness";
 import { TestShell } from "../../test-helpers/test-shell";
 import { createApplication } from "../lifecycle/app-lifecycle";
 import { createCoreServices } from "./core-services";
 
-let userData: ReturnType<typeof makeTempDir>;
-let service: Awaited<ReturnType<typeof startTestService>>;
-
-beforeEach(async () => {
-  userData = makeTempDir();
-  service = await startTestService();
-  vi.stubEnv("QUILLBORROW_API_URL", service.origin);
-});
-afterEach(async () => {
-  vi.unstubAllEnvs();
-  await service.close();
-  userData.cleanup();
-});
+const local = useLocalService();
 
 // The real services, wired as the composition roots wire them, over the in-memory shell and the local service.
 test("signing in from the settings page arms the shortcut; signing out disarms it", async () => {
-  const shell = new TestShell({ platform: "linux", userData: userData.path });
-  const pageFolder = join(userData.path, "pages");
+  const shell = new TestShell({ platform: "linux", userData: local.userData });
+  const pageFolder = join(local.userData, "pages");
   let app: ReturnType<typeof createApplication> | null = null;
   const services = createCoreServices({
     shell,
     application: () => app!,
     isPackaged: false,
-    folders: { pageFolder, resourcesFolder: join(userData.path, "resources") },
+    folders: { pageFolder, resourcesFolder: join(local.userData, "resources") },
   });
   app = createApplication(shell, services);
   app.startApplication();
@@ -43,7 +30,7 @@ test("signing in from the settings page arms the shortcut; signing out disarms i
   expect(app.state.settingsWanted).toBe(true);
   expect(shell.globalShortcuts.registered).toEqual([]);
 
-  const account = await createSignedInAccount(service, "ada@example.com", "longenough");
+  const account = await createSignedInAccount(local.service, "ada@example.com", "longenough");
   const sender = { windowId: settings.id, isTopFrame: true, url: pathToFileURL(join(pageFolder, "index.html")).href };
   const state = await shell.invoke(IPC_CHANNELS.signIn, sender, { intent: "login", email: account.email, password: account.password });
   expect(state).toMatchObject({ status: "signed-in", user: { email: "ada@example.com" } });
@@ -60,14 +47,14 @@ test("signing in from the settings page arms the shortcut; signing out disarms i
 });
 
 test("every pop-up window is driven, once each, in the order start-up prewarms them", () => {
-  const shell = new TestShell({ platform: "win32", userData: userData.path });
+  const shell = new TestShell({ platform: "win32", userData: local.userData });
   const services = createCoreServices({
     shell,
     application: () => {
       throw new Error("not started");
     },
     isPackaged: false,
-    folders: { pageFolder: join(userData.path, "pages"), resourcesFolder: join(userData.path, "resources") },
+    folders: { pageFolder: join(local.userData, "pages"), resourcesFolder: join(local.userData, "resources") },
   });
   const kinds = services.popups.map((popup) => popup.kind);
   expect(kinds).toEqual(["wheel", "ask", "result-card", "rewrite-toolbar", "language-prompt", "overlay"]);

@@ -1,12 +1,11 @@
 // A token, a password and an e-mail address planted in every failure path the core logs about never reach main.log.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test, vi } from "vitest";
 import { IPC_CHANNELS, type OperationName } from "../../shared/bridge-contract";
 import { startCoreApp } from "../../test-helpers/core-app";
 import { useLogCapture } from "../../test-helpers/log-capture";
-import { createSignedInAccount, startTestService, type RunningService } from "../../test-helpers/service-harness";
-import { makeTempDir } from "../../test-helpers/temp-dir";
+import { createSignedInAccount, useLocalService } from "../../test-helpers/service-harness";
 import { visit } from "../account/test-kit";
 
 const token = "tok4Canary9ZqXyW3vB5nM1kP0";
@@ -14,24 +13,13 @@ const password = "Canary-Passw0rd-hunter2";
 const email = "canary.person@example.org";
 const planted = `token ${token} password ${password} for ${email}`;
 
-let userData: ReturnType<typeof makeTempDir>;
-let service: RunningService;
 // First, so that it is put back last: the service's close still logs into it.
 const logs = useLogCapture();
-
-beforeEach(async () => {
-  userData = makeTempDir();
-  service = await startTestService();
-  vi.stubEnv("QUILLBORROW_API_URL", service.origin);
-});
-afterEach(async () => {
-  vi.unstubAllEnvs();
-  await service.close();
-  userData.cleanup();
-});
+const local = useLocalService();
 
 test("secrets planted in every failure path never reach main.log", async () => {
-  const { shell, app, settingsSender: sender } = await startCoreApp(userData.path, { isPackaged: true });
+  const { service, userData } = local;
+  const { shell, app, settingsSender: sender } = await startCoreApp(userData, { isPackaged: true });
   const call = (name: OperationName, ...args: unknown[]) => shell.invoke(IPC_CHANNELS[name], sender, ...args).catch((error: unknown) => error);
   const seen: string[] = [];
 

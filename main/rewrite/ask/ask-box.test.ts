@@ -17,12 +17,7 @@ function setup() {
   const cancelledRuns: number[] = [];
   const state = { mode: undefined as GenerationMode | undefined, writeFails: false };
   const ask = createAskBox({
-    platform: "linux",
-    windows: harness.shell.windows,
-    screen: harness.screen,
-    pageUrl: "file:///app/pages/ask.html",
-    bridge: harness.bridge,
-    focus: harness.focus,
+    ...harness.popupOptions,
     currentAccountId: () => "account-1",
     generationMode: () => state.mode,
     cancelPageGeneration: (window) => void cancelledRuns.push(window.id),
@@ -30,7 +25,6 @@ function setup() {
       if (state.writeFails) throw new Error("clipboard busy");
       copies.push(text);
     },
-    newRequestId: harness.newRequestId,
   });
   const pushed = (name: string) => harness.pushes.filter((push) => push.name === name).map((push) => push.payload[0]);
   /** Starts an opening and lets the window load and the payload go out. */

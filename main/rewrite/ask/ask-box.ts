@@ -2,19 +2,16 @@ import { randomUUID } from "node:crypto";
 import { askIdleTimeoutMs, askReadyTimeoutMs, askWindowName, normalizeAskCopyText, type AskOpenPayload } from "../../../shared/ask";
 import type { CloseReason } from "../../../shared/bridge-types";
 import { defaultGenerationMode, type GenerationMode } from "../../../shared/speed-profiles";
-import type { BridgeRegistry } from "../../bridge/bridge-registry";
 import { systemClock, type Clock } from "../../common/clock";
 import type { PopupWindowService } from "../../lifecycle/services";
 import { logError, logInfo } from "../../log/write";
-import type { RateLimiter } from "../../recovery";
-import type { Platform } from "../../shell/app";
 import type { SenderIdentity } from "../../shell/channel";
-import type { Screen } from "../../shell/screen";
-import type { AppWindow, WindowFactory } from "../../shell/window";
+import type { AppWindow } from "../../shell/window";
 import type { FocusHandBack } from "../capture/focus-hand-back";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
 import type { AskIdleTimer } from "../generation-bridge";
 import { popupResizedBounds, type PopupPlacement } from "../language-prompt/popup-geometry";
+import type { PopupOptions } from "../prompt-presenter/popup-window-slot";
 import { createReadyWait } from "../prompt-presenter/prompt-window-kit";
 import { createAskWindow, placeAtPointer } from "./ask-window";
 import { createIdleTimer } from "./idle-timer";
@@ -22,13 +19,7 @@ import { createIdleTimer } from "./idle-timer";
 /** `dismiss` hands focus back to the source window; `blur` and none do not. */
 export type AskCloseReason = CloseReason;
 
-export interface AskBoxOptions {
-  readonly platform: Platform;
-  readonly windows: Pick<WindowFactory, "createWindow">;
-  readonly screen: Pick<Screen, "cursorScreenPoint" | "displayNearestPoint">;
-  /** The address of the Ask box's packaged page. */
-  readonly pageUrl: string;
-  readonly bridge: Pick<BridgeRegistry, "pushTo">;
+export interface AskBoxOptions extends PopupOptions {
   readonly focus: Pick<FocusHandBack, "showAndFocusWindow" | "hideAndReturnFocus">;
   /** For the opaque window on Linux. */
   readonly systemUsesDarkColors?: () => boolean;
@@ -42,8 +33,6 @@ export interface AskBoxOptions {
   readonly writeKeptText: (text: string) => Promise<void>;
   /** The timers of the ready wait and the idle timer, and the time the open log reports. */
   readonly clock?: Clock;
-  readonly newRequestId?: () => string;
-  readonly rebuildLimiter?: RateLimiter;
 }
 
 export interface AskBox {

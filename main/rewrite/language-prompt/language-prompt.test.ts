@@ -6,15 +6,7 @@ import { popupBounds } from "./popup-geometry";
 
 function setup() {
   const harness = createPopupHarness("linux", "language-prompt");
-  const prompt = createLanguagePrompt({
-    platform: "linux",
-    windows: harness.shell.windows,
-    screen: harness.screen,
-    pageUrl: "file:///app/pages/language-prompt.html",
-    bridge: harness.bridge,
-    focus: harness.focus,
-    newRequestId: harness.newRequestId,
-  });
+  const prompt = createLanguagePrompt(harness.popupOptions);
   const { open, openShown } = promptOpeners({
     open: () => prompt.languagePrompt.open(),
     activeRequestId: () => prompt.languagePrompt.activeRequestId(),

@@ -9,19 +9,17 @@ import {
   type LanguagePromptOpenPayload,
   type LanguagePromptResolvePayload,
 } from "../../../shared/language-prompt";
-import type { BridgeRegistry } from "../../bridge/bridge-registry";
 import { systemClock, type Timers } from "../../common/clock";
 import type { PopupWindowService } from "../../lifecycle/services";
 import { logError } from "../../log/write";
-import { createRateLimiter, type RateLimiter } from "../../recovery";
+import { createRateLimiter } from "../../recovery";
 import type { Platform } from "../../shell/app";
 import type { SenderIdentity } from "../../shell/channel";
 import type { Unsubscribe } from "../../shell/events";
-import type { Screen } from "../../shell/screen";
-import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window";
+import type { AppWindow, WindowOptions } from "../../shell/window";
 import type { FocusHandBack } from "../capture/focus-hand-back";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
-import { createPopupWindowSlot } from "../prompt-presenter/popup-window-slot";
+import { createPopupWindowSlot, type PopupOptions } from "../prompt-presenter/popup-window-slot";
 import { createPromptPresenter, type PromptPresenter } from "../prompt-presenter/prompt-presenter";
 import { createReadyWait, createWindowRebuilder } from "../prompt-presenter/prompt-window-kit";
 import { clampPopupHeight, popupBounds, popupCardWindowOptions } from "./popup-geometry";
@@ -29,19 +27,11 @@ import { clampPopupHeight, popupBounds, popupCardWindowOptions } from "./popup-g
 /** `open` takes nothing and answers the typed name, or null. */
 export type LanguagePromptPresenter = PromptPresenter<void, LanguagePromptResolvePayload, string>;
 
-export interface LanguagePromptOptions {
-  readonly platform: Platform;
-  readonly windows: Pick<WindowFactory, "createWindow">;
-  readonly screen: Pick<Screen, "cursorScreenPoint" | "displayNearestPoint">;
-  /** The address of the prompt's packaged page. */
-  readonly pageUrl: string;
-  readonly bridge: Pick<BridgeRegistry, "pushTo">;
+export interface LanguagePromptOptions extends PopupOptions {
   readonly focus: Pick<FocusHandBack, "showAndFocusWindow" | "hideAndReturnFocusIfFocused">;
   /** For the opaque window on Linux. */
   readonly systemUsesDarkColors?: () => boolean;
   readonly timers?: Timers;
-  readonly newRequestId?: () => string;
-  readonly rebuildLimiter?: RateLimiter;
 }
 
 export interface LanguagePrompt {

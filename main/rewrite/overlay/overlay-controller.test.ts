@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { OverlayBox, OverlayEndReason, OverlayPoint } from "../../../shared/overlay";
+import { systemClock } from "../../common/clock";
 import { createOverlayController, type OverlayHost } from "./overlay-controller";
-import { eventLoopOverlayTimers } from "./overlay";
 
 interface FakeHostState {
   live: boolean;
@@ -48,7 +48,7 @@ function fakeHost(): FakeHostState {
 function setup() {
   const host = fakeHost();
   let ids = 0;
-  const overlay = createOverlayController({ host: host.port, newSessionId: () => `s${++ids}`, ...eventLoopOverlayTimers });
+  const overlay = createOverlayController({ host: host.port, newSessionId: () => `s${++ids}`, ...systemClock });
   return { host, overlay };
 }
 

@@ -12,6 +12,7 @@ import {
   type OverlayPoint,
   type OverlayShowMessage,
 } from "../../../shared/overlay";
+import type { RepeatingTimers, Timers } from "../../common/clock";
 
 /** The window side the controller drives. */
 export interface OverlayHost {
@@ -31,13 +32,9 @@ export interface OverlayHost {
   sendHide(message: OverlayHideMessage): void;
 }
 
-export interface OverlayControllerOptions {
+export interface OverlayControllerOptions extends Timers, RepeatingTimers {
   readonly host: OverlayHost;
   readonly newSessionId: () => string;
-  readonly setInterval: (callback: () => void, ms: number) => unknown;
-  readonly clearInterval: (handle: unknown) => void;
-  readonly setTimeout: (callback: () => void, ms: number) => unknown;
-  readonly clearTimeout: (handle: unknown) => void;
 }
 
 export interface OverlayController {

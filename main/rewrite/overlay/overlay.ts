@@ -10,13 +10,14 @@ import {
   type OverlayShowMessage,
 } from "../../../shared/overlay";
 import type { Platform } from "../../../shared/platform";
+import { systemClock, type RepeatingTimers, type Timers } from "../../common/clock";
 import type { PopupWindowService } from "../../lifecycle/services";
 import { createRateLimiter, logWindowRebuild, logWindowRebuildSkipped, type RateLimiter } from "../../recovery";
 import type { SenderIdentity } from "../../shell/channel";
 import type { Screen } from "../../shell/screen";
 import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window";
 import { createPopupWindowSlot } from "../prompt-presenter/popup-window-slot";
-import { createOverlayController, type OverlayController, type OverlayControllerOptions, type OverlayHost } from "./overlay-controller";
+import { createOverlayController, type OverlayController, type OverlayHost } from "./overlay-controller";
 import { floatingWindowOptions } from "../floating-window-options";
 
 export interface OverlaySender {
@@ -25,16 +26,6 @@ export interface OverlaySender {
   hide(window: AppWindow, message: OverlayHideMessage): void;
 }
 
-export type OverlayTimers = Pick<OverlayControllerOptions, "setInterval" | "clearInterval" | "setTimeout" | "clearTimeout">;
-
-/** The event loop's timers, looked up at each call so that test clocks apply. */
-export const eventLoopOverlayTimers: OverlayTimers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface OverlayDependencies {
   readonly platform: Platform;
   readonly windows: Pick<WindowFactory, "createWindow">;
@@ -42,7 +33,8 @@ export interface OverlayDependencies {
   readonly pageUrl: string;
   readonly send: OverlaySender;
   readonly newSessionId?: () => string;
-  readonly timers?: OverlayTimers;
+  /** The follow interval and the fade timers. */
+  readonly timers?: Timers & RepeatingTimers;
   /** Rebuilds after a crash or hang; 3 per 10 s by default. */
   readonly rebuildLimiter?: RateLimiter;
 }
@@ -69,7 +61,7 @@ export function overlayWindowOptions(platform: Platform): WindowOptions {
 }
 
 export function createOverlay(deps: OverlayDependencies): OverlayFacade {
-  const timers = deps.timers ?? eventLoopOverlayTimers;
+  const timers = deps.timers ?? systemClock;
   const limiter = deps.rebuildLimiter ?? createRateLimiter();
   const slot = createPopupWindowSlot({
     name: overlayWindowName,

@@ -1,6 +1,9 @@
+import type { BridgeRegistry } from "../../bridge/bridge-registry";
 import { DisposableStore } from "../../common/disposable";
-import { isWindowUnusable, type UnhealthyReason, waitForWindowLoad, watchWindowHealth } from "../../recovery";
+import { isWindowUnusable, type RateLimiter, type UnhealthyReason, waitForWindowLoad, watchWindowHealth } from "../../recovery";
+import type { Platform } from "../../shell/app";
 import type { SenderIdentity } from "../../shell/channel";
+import type { Screen } from "../../shell/screen";
 import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window";
 import { popupWindowTraits } from "../floating-window-options";
 
@@ -22,6 +25,18 @@ export const promptWindowBase = {
   panel: false,
   visibleOnAllWorkspaces: true,
 } as const satisfies Partial<WindowOptions>;
+
+/** What a pop-up that talks to its page over the bridge (the Ask box, the language prompt, the wheel) is made from. */
+export interface PopupOptions {
+  readonly platform: Platform;
+  readonly windows: Pick<WindowFactory, "createWindow">;
+  readonly screen: Pick<Screen, "cursorScreenPoint" | "displayNearestPoint">;
+  /** The address of the pop-up's packaged page. */
+  readonly pageUrl: string;
+  readonly bridge: Pick<BridgeRegistry, "pushTo">;
+  readonly newRequestId?: () => string;
+  readonly rebuildLimiter?: RateLimiter;
+}
 
 export interface PopupWindowSlotOptions {
   /** The window's name in the log and the health watch. */

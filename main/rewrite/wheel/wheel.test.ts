@@ -15,12 +15,7 @@ function setup(overrides: Partial<SettingsRecord> = {}, source?: WheelSettingsSo
   const saved: unknown[] = [];
   let released = 0;
   const wheel = createWheel({
-    platform: "win32",
-    windows: harness.shell.windows,
-    screen: harness.screen,
-    pageUrl: "file:///app/pages/wheel.html",
-    bridge: harness.bridge,
-    focus: harness.focus,
+    ...harness.popupOptions,
     releaseHeldKeys: () => void (released += 1),
     settings: source ?? {
       cachedSettings: () => settings,
@@ -33,7 +28,6 @@ function setup(overrides: Partial<SettingsRecord> = {}, source?: WheelSettingsSo
     },
     customActionsEnabled: () => true,
     binding: () => settings.hotkey,
-    newRequestId: harness.newRequestId,
   });
   const opens = () => harness.pushes.filter((push) => push.name === "onWheelOpen");
   const { open, openShown } = promptOpeners({

@@ -19,21 +19,18 @@ import {
   type WheelPayload,
   type WheelResolution,
 } from "../../../shared/wheel-window";
-import type { BridgeRegistry } from "../../bridge/bridge-registry";
 import { systemClock, type Timers } from "../../common/clock";
 import { errorText } from "../../common/errors";
 import type { PopupWindowService } from "../../lifecycle/services";
 import { logError } from "../../log/write";
-import { createRateLimiter, type RateLimiter } from "../../recovery";
-import type { Platform } from "../../shell/app";
+import { createRateLimiter } from "../../recovery";
 import type { SenderIdentity } from "../../shell/channel";
 import type { Unsubscribe } from "../../shell/events";
-import type { Screen } from "../../shell/screen";
-import type { AppWindow, WindowFactory, WindowOptions } from "../../shell/window";
+import type { AppWindow, WindowOptions } from "../../shell/window";
 import type { FocusHandBack } from "../capture/focus-hand-back";
 import type { CaptureTarget } from "../desktop-automation/capture-target";
 import { createPromptPresenter, type PromptPresenter } from "../prompt-presenter/prompt-presenter";
-import { createPopupWindowSlot, promptWindowBase, type PopupWindowSlot } from "../prompt-presenter/popup-window-slot";
+import { createPopupWindowSlot, promptWindowBase, type PopupOptions, type PopupWindowSlot } from "../prompt-presenter/popup-window-slot";
 import { createReadyWait, createWindowRebuilder } from "../prompt-presenter/prompt-window-kit";
 
 /** The wheel's open payload before the pointer is known. */
@@ -49,13 +46,7 @@ export interface WheelSettingsSource {
   setLastWheelAction(actionId: string): Promise<unknown>;
 }
 
-export interface WheelOptions {
-  readonly platform: Platform;
-  readonly windows: Pick<WindowFactory, "createWindow">;
-  readonly screen: Pick<Screen, "cursorScreenPoint" | "displayNearestPoint">;
-  /** The address of the wheel's packaged page. */
-  readonly pageUrl: string;
-  readonly bridge: Pick<BridgeRegistry, "pushTo">;
+export interface WheelOptions extends PopupOptions {
   readonly focus: Pick<FocusHandBack, "hideAndReturnFocusIfFocused">;
   /** Makes the app take focus from the active one (macOS). */
   readonly focusApp?: () => void;
@@ -66,8 +57,6 @@ export interface WheelOptions {
   /** The shortcut in force. */
   readonly binding: () => Hotkey;
   readonly timers?: Timers;
-  readonly newRequestId?: () => string;
-  readonly rebuildLimiter?: RateLimiter;
 }
 
 export interface Wheel {
