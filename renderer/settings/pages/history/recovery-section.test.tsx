@@ -76,9 +76,14 @@ describe("older-data recovery: the preview", () => {
     expect(within(d.dialog).queryByText("Some older files could not be read. Their originals are kept.")).toBeNull();
   });
 
-  test("nothing found says so and offers no import", async () => {
-    const d = await openDialog({ getLegacyDataPreview: () => preview({ historyCount: 0, chatMessageCount: 0, historyPreview: [], chatPreview: "" }) });
+  test.each([
+    ["no older files", [], false],
+    // An older file that exists but could not be read is not "nothing": the user is told it is kept.
+    ["only an unreadable older file", ["history.json"], true],
+  ])("nothing readable (%s) says so and offers no import", async (_case, unavailableFiles, noted) => {
+    const d = await openDialog({ getLegacyDataPreview: () => preview({ historyCount: 0, chatMessageCount: 0, historyPreview: [], chatPreview: "", unavailableFiles }) });
     expect(await within(d.dialog).findByText("No older saved data was found.")).toBeTruthy();
+    expect(within(d.dialog).queryByText("Some older files could not be read. Their originals are kept.") !== null).toBe(noted);
     expect(within(d.dialog).queryByRole("checkbox")).toBeNull();
     expect(d.button("Import selected data").disabled).toBe(true);
   });

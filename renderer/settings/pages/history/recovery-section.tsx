@@ -119,9 +119,9 @@ function RecoveryDialog({ subject, onClose, onRecovered }: { readonly subject: s
               <p className="type-footnote text-muted">
                 Existing data is kept. History imports follow your retention setting and the 50-rewrite limit; pinned rewrites are kept separately.
               </p>
-              {preview.unavailableFiles.length > 0 && <p className="type-footnote text-muted">Some older files could not be read. Their originals are kept.</p>}
             </>
           )}
+          {preview && preview.unavailableFiles.length > 0 && <p className="type-footnote text-muted">Some older files could not be read. Their originals are kept.</p>}
           {shownError && (
             <div role="alert" className="type-row flex items-center justify-between gap-2 text-destructive">
               <span>{shownError}</span>
