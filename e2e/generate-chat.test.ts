@@ -11,7 +11,7 @@ import { accountFolder } from "../main/account/account-scope";
 import type { RunningService } from "../service/server";
 import type { GenerateThreadFile, ThreadMessage } from "../shared/conversations";
 import { startTestService } from "../test-helpers/service-harness";
-import { activate, fill, heading, shows, startSettingsApp, type SettingsAppRun } from "./settings-harness";
+import { activate, fill, heading, shows, signUpOnPage, startSettingsApp, type SettingsAppRun } from "./settings-harness";
 import { shootBothSchemes } from "./generate-preview";
 import { X11Desk } from "./x11-desk";
 import { describeOnDisplay, until } from "./x11-harness";
@@ -48,13 +48,6 @@ async function look(name: string): Promise<void> {
   expect(violations, name).toEqual([]);
 }
 
-async function logIn(): Promise<void> {
-  await heading(page, "Sign in to Quillborrow");
-  await fill(page, "Email", email);
-  await fill(page, "Password", password);
-  await page.keyboard.press("Enter");
-}
-
 async function send(text: string): Promise<void> {
   await page.locator('textarea[aria-label="Message input"]').fill(text);
   await page.keyboard.press("Enter");
@@ -67,17 +60,7 @@ describeOnDisplay("the Generate chat, end to end on the x11 shell", () => {
     run = await startSettingsApp({ service, userData });
     await until(() => run.settingsWindow().isVisible(), "the settings window on screen");
     page = run.page();
-    await activate(page, "Create one");
-    await fill(page, "Name", "Chatter");
-    await fill(page, "Email", email);
-    await fill(page, "Password", password);
-    await activate(page, "Create account");
-    await heading(page, "Check your email");
-    const mail = run.service.control.lastMail({ to: email, kind: "verification" });
-    await fetch(mail!.link, { redirect: "manual" });
-    await activate(page, "Back to log in");
-    await logIn();
-    await heading(page, "Welcome to Quillborrow");
+    await signUpOnPage(run, email, password, "Chatter");
     await activate(page, "Skip Tour");
     await heading(page, "General");
     subject = (await page.evaluate(`quillborrow.getAuthState().then((s) => s.user.subject)`)) as string;
@@ -138,12 +121,13 @@ describeOnDisplay("the Generate chat, end to end on the x11 shell", () => {
   });
 
   test("after quitting and starting again, the conversation and its branch come back", async () => {
+    const { keyStoreEntry } = run;
     await run.close();
-    run = await startSettingsApp({ service, userData });
+    run = await startSettingsApp({ service, userData, keyStoreEntry });
+    // Signed in with the tour seen, the app starts in the tray; its menu's Settings opens the window.
+    run.app.showSettingsWindow();
     await until(() => run.settingsWindow().isVisible(), "the settings window again");
     page = run.page();
-    await until(async () => /General|Sign in to Quillborrow/.test((await page.evaluate("document.body.innerText")) as string), "a first screen");
-    if (((await page.evaluate("document.body.innerText")) as string).includes("Sign in to Quillborrow")) await logIn();
     await heading(page, "General");
     await activate(page, "Generate");
     await shows(page, "1 / 2");

@@ -174,9 +174,10 @@ export async function tabTo(page: Page, name: string | RegExp, options: { readon
  * Signs up on the page, opens the mailed link as the user's mail app would and logs in; the page then
  * shows the welcome tour.
  */
-export async function signUpOnPage(run: SettingsAppRun, email: string, password: string): Promise<void> {
+export async function signUpOnPage(run: SettingsAppRun, email: string, password: string, name?: string): Promise<void> {
   const page = run.page();
   await activate(page, "Create one");
+  if (name !== undefined) await fill(page, "Name", name);
   await fill(page, "Email", email);
   await fill(page, "Password", password);
   await activate(page, "Create account");

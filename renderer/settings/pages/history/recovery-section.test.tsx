@@ -76,7 +76,7 @@ describe("older-data recovery: the preview", () => {
     expect(within(d.dialog).queryByText("Some older files could not be read. Their originals are kept.")).toBeNull();
   });
 
-  test.each([
+  test.each<[string, LegacyDataPreview["unavailableFiles"], boolean]>([
     ["no older files", [], false],
     // An older file that exists but could not be read is not "nothing": the user is told it is kept.
     ["only an unreadable older file", ["history.json"], true],
