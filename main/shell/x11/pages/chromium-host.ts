@@ -1,7 +1,9 @@
 import { randomUUID } from "node:crypto";
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from "playwright-core";
+import { createRequire } from "node:module";
+import type { BrowserContext, CDPSession, Frame, Page, Route } from "playwright-core";
 import type { PageProcessGoneDetails } from "../../window";
 import type { ShellLog } from "../app/shell-log";
+import { ChromiumProcess } from "./chromium-process";
 import { pageMainScript, pageWorldScript, standardKeysScript, type InvokePayload, type PageDelivery, type PageHookNames, type ReplyEnvelope } from "./init-script";
 import { decodeValue, encodeValue } from "./page-codec";
 import type { PageFolder } from "./page-files";
@@ -91,6 +93,7 @@ export class ChromiumHost {
 
   private constructor(
     private readonly options: ChromiumHostOptions,
+    private readonly browserProcess: ChromiumProcess,
     private readonly context: BrowserContext,
     private readonly keeper: Page,
     private readonly keeperSession: CDPSession,
@@ -109,29 +112,33 @@ export class ChromiumHost {
 
   static async launch(options: ChromiumHostOptions): Promise<ChromiumHost> {
     const keeperToken = `qb-keeper-${randomUUID()}`;
-    const context = await chromium.launchPersistentContext(options.profileDir, {
+    // Chromium starts first and the library loads while it does: each takes a good part of a second.
+    const browserProcess = ChromiumProcess.start({
       executablePath: options.executablePath,
-      headless: false,
-      viewport: null,
-      chromiumSandbox: process.getuid?.() !== 0,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      ignoreDefaultArgs: ["--enable-automation"],
+      profileDir: options.profileDir,
+      sandbox: process.getuid?.() !== 0,
       args: [...QUIET_FLAGS, ...options.extraArgs, `--app=data:text/html,<title>${keeperToken}</title>`],
       // Without a session bus Chromium would autolaunch one bound to the display, which outlives it.
       env: process.env["DBUS_SESSION_BUS_ADDRESS"] ? process.env : { ...process.env, DBUS_SESSION_BUS_ADDRESS: "disabled:" },
     });
-    const keeper = context.pages()[0] ?? (await context.waitForEvent("page"));
-    const browser = context.browser();
-    if (!browser) throw new Error("Chromium started without a browser connection");
-    const [browserSession, keeperSession] = await Promise.all([browser.newBrowserCDPSession(), context.newCDPSession(keeper)]);
-    const processes = await browserSession.send("SystemInfo.getProcessInfo").catch(() => ({ processInfo: [] }));
-    const pid = processes.processInfo.find((info) => info.type === "browser")?.id;
-    const host = new ChromiumHost(options, context, keeper, keeperSession, browserSession, hookNames(), pid, browser.version());
-    await host.wire();
-    await host.hideKeeper(keeperToken);
-    return host;
+    try {
+      const { chromium } = loadPlaywright();
+      const browser = await Promise.race([chromium.connectOverCDP(browserProcess.transport), browserProcess.exited.then(() => undefined)]);
+      if (!browser) throw new Error(`Chromium ended before it could be driven${browserProcess.recentOutput ? `: ${browserProcess.recentOutput}` : ""}`);
+      const context = browser.contexts()[0];
+      if (!context) throw new Error("Chromium started without its profile's browser context");
+      const keeper = context.pages()[0] ?? (await context.waitForEvent("page"));
+      const [browserSession, keeperSession] = await Promise.all([browser.newBrowserCDPSession(), context.newCDPSession(keeper)]);
+      const processes = await browserSession.send("SystemInfo.getProcessInfo").catch(() => ({ processInfo: [] }));
+      const pid = processes.processInfo.find((info) => info.type === "browser")?.id;
+      const host = new ChromiumHost(options, browserProcess, context, keeper, keeperSession, browserSession, hookNames(), pid, browser.version());
+      await host.wire();
+      await host.hideKeeper(keeperToken);
+      return host;
+    } catch (error) {
+      browserProcess.kill();
+      throw error;
+    }
   }
 
   get isConnected(): boolean {
@@ -312,6 +319,8 @@ export class ChromiumHost {
     if (this.closing) return;
     this.closing = true;
     await this.context.close().catch(() => undefined);
+    // The profile is free only once the browser has ended: a relaunched app starts a browser on it.
+    await this.browserProcess.close();
   }
 
   private onNewPage(page: Page): void {
@@ -444,6 +453,12 @@ async function waitFor<T>(probe: () => T | undefined | Promise<T | undefined>, l
 }
 
 export { waitFor };
+
+// Loaded on first launch rather than with the bundle, so the browser's start and the library's load overlap;
+// `require` because Node's ESM loader would first scan the library's large CommonJS files for export names.
+function loadPlaywright(): typeof import("playwright-core") {
+  return createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
+}
 
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
