@@ -1,12 +1,13 @@
 import { randomUUID } from "node:crypto";
 import { createRequire } from "node:module";
-import type { BrowserContext, CDPSession, Frame, Page, Route } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { PageProcessGoneDetails } from "../../window";
 import type { ShellLog } from "../app/shell-log";
 import { ChromiumProcess } from "./chromium-process";
 import { pageMainScript, pageWorldScript, standardKeysScript, type InvokePayload, type PageDelivery, type PageHookNames, type ReplyEnvelope } from "./init-script";
 import { decodeValue, encodeValue } from "./page-codec";
 import type { PageFolder } from "./page-files";
+import { PageRequests } from "./page-requests";
 import type { PageWindowOps } from "./window-ops";
 
 /** Where a request came from, as the browser saw it (never what the page says). */
@@ -59,6 +60,7 @@ export interface OpenedPage {
 }
 
 const WINDOW_MARKER = "#qbw-";
+const CHROMIUM_ERROR_PAGE = "chrome-error:";
 /** How long a new window's title may take to reach the display: a bound for a loaded machine, not a speed. */
 export const WINDOW_FOUND_MS = 20_000;
 
@@ -80,7 +82,6 @@ export class ChromiumHost {
   private readonly owners = new WeakMap<Page, PageOwner>();
   private readonly ownersByTarget = new Map<string, PageOwner>();
   private readonly pending = new Map<string, (page: Page) => void>();
-  private readonly foreignUrls = new WeakMap<Page, (url: string) => void>();
   private readonly worlds = new WeakMap<Page, PageWorld>();
   private closing = false;
   private exit: BrowserExit | undefined;
@@ -90,6 +91,7 @@ export class ChromiumHost {
   private keeperCrash: Promise<"keeper-crashed">;
   private keeperCrashed: () => void = () => undefined;
   private keeperTargetId = "";
+  private readonly requests: PageRequests;
 
   private constructor(
     private readonly options: ChromiumHostOptions,
@@ -104,6 +106,10 @@ export class ChromiumHost {
     readonly version: string,
   ) {
     this.keeperCrash = this.nextKeeperCrash();
+    this.requests = new PageRequests(browserSession, options.pageFolder, {
+      ownerOf: (targetId) => this.ownersByTarget.get(targetId),
+      isKeeper: (targetId) => targetId === this.keeperTargetId,
+    });
   }
 
   private nextKeeperCrash(): Promise<"keeper-crashed"> {
@@ -152,7 +158,6 @@ export class ChromiumHost {
       if (!this.closing) options.onUnexpectedExit(this.exit);
     });
     context.on("page", (page) => this.onNewPage(page));
-    await context.route("**/*", (route) => this.onRoute(route));
     this.browserSession.on("Target.targetCrashed", (event) => {
       if (event.targetId === this.keeperTargetId) return this.reviveKeeper();
       this.ownersByTarget.get(event.targetId)?.pageProcessGone({ reason: crashReason(event.status), exitCode: event.errorCode });
@@ -160,6 +165,7 @@ export class ChromiumHost {
     const [{ targetInfo }] = await Promise.all([
       this.keeperSession.send("Target.getTargetInfo"),
       this.browserSession.send("Target.setDiscoverTargets", { discover: true }),
+      this.requests.enable(),
     ]);
     this.keeperTargetId = targetInfo.targetId;
   }
@@ -335,44 +341,23 @@ export class ChromiumHost {
 
   // A window our pages opened around the new-window hook (a form target, say): close it, tell its opener.
   private async refuseForeignWindow(page: Page): Promise<void> {
-    const requested = new Promise<string>((resolve) => this.foreignUrls.set(page, resolve));
     let opener: PageOwner | undefined;
+    let targetId: string | undefined;
     try {
       const session = await this.context.newCDPSession(page);
       const { targetInfo } = await session.send("Target.getTargetInfo");
+      targetId = targetInfo.targetId;
       opener = targetInfo.openerId ? this.ownersByTarget.get(targetInfo.openerId) : undefined;
     } catch {
       // Already gone.
     }
+    // What it asked for: the refused navigation, else what it shows (the refusal may have left Chromium's error page).
     const current = page.url();
-    const url = current !== "about:blank" && current !== "" ? current : await withTimeout(requested, 1000, "").catch(() => "about:blank");
+    const shown = current === "" || current === "about:blank" || current.startsWith(CHROMIUM_ERROR_PAGE) ? undefined : current;
+    const refused = targetId === undefined ? undefined : await this.requests.refusedUrl(targetId, shown === undefined ? 1000 : 0);
+    const url = refused ?? shown ?? "about:blank";
     await page.close({ runBeforeUnload: false }).catch(() => undefined);
     opener?.windowOpenRequested(url);
-  }
-
-  private async onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    const url = request.url();
-    let page: Page | undefined;
-    let frame: Frame | undefined;
-    try {
-      frame = request.frame();
-      page = frame.page();
-    } catch {
-      // Service-worker requests have no frame.
-    }
-    if (page && frame && request.isNavigationRequest() && frame === page.mainFrame()) {
-      const owner = this.owners.get(page);
-      if (!owner && page !== this.keeper) {
-        this.foreignUrls.get(page)?.(url);
-        return route.abort("blockedbyclient").catch(() => undefined);
-      }
-      // A redirect continues a navigation the owner already saw.
-      if (owner && !request.redirectedFrom() && !owner.allowNavigation(url)) return route.abort("aborted").catch(() => undefined);
-    }
-    const file = this.options.pageFolder && url.startsWith("file:") ? await this.options.pageFolder.resolve(url) : undefined;
-    if (file) return route.fulfill({ status: 200, headers: file.headers, path: file.path }).catch(() => undefined);
-    return route.continue().catch(() => undefined);
   }
 }
 
