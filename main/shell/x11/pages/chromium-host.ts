@@ -324,9 +324,9 @@ export class ChromiumHost {
   async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
-    await this.context.close().catch(() => undefined);
-    // The profile is free only once the browser has ended: a relaunched app starts a browser on it.
-    await this.browserProcess.close();
+    // The profile is free only once the browser has ended (a relaunched app starts a browser on it); one that
+    // does not end when asked is killed, and the library's close settles once its pipe is gone.
+    await Promise.all([this.context.close().catch(() => undefined), this.browserProcess.close()]);
   }
 
   private onNewPage(page: Page): void {
