@@ -87,6 +87,7 @@ export class ChromiumProcess {
   readonly exited: Promise<void>;
   private output = "";
   private ended = false;
+  private closeAsked = false;
   private readonly killOnExit = (): void => this.kill();
 
   private constructor(private readonly child: ChildProcess) {
@@ -158,7 +159,10 @@ export class ChromiumProcess {
     }
   }
 
+  // Asked once, whether by us or by the library closing its connection.
   private requestClose(): void {
+    if (this.closeAsked) return;
+    this.closeAsked = true;
     this.transport.write({ id: CLOSE_MESSAGE_ID, method: "Browser.close", params: {} });
   }
 }
