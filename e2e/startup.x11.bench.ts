@@ -3,20 +3,23 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, bench } from "vitest";
+import { bench } from "vitest";
 import { findChromium } from "../main/shell/x11/pages/chromium-path";
 import { desktopWindowOps } from "../main/shell/x11/pages/desktop-window-ops";
 import { closeX11Session } from "../main/shell/x11/xlib/session";
 import { describeOnDisplay } from "./x11-harness";
 
 // The app's start-up, from its process starting to the end of start-up (the shortcut is armed in the
-// last step), beside Chromium's own launch to its first window on the display, in the same run.
+// last step), beside Chromium's own launch to its first window on the display, in the same run. Each timed
+// run also includes ending what it started; the lines printed after the last run give the start-ups alone.
 const root = fileURLToPath(new URL("..", import.meta.url));
 const appBundle = join(root, "dist", "main", "x11.js");
 const userData = mkdtempSync(join(tmpdir(), "qb-startup-"));
 const chromiumProfile = mkdtempSync(join(tmpdir(), "qb-startup-chromium-"));
 const options = { iterations: 5, warmupIterations: 1, time: 0, warmupTime: 0 };
+const runs = options.warmupIterations + options.iterations;
 const startupDurations: number[] = [];
+const chromiumLaunches: number[] = [];
 
 async function poll<T>(probe: () => T | undefined, what: string, limitMs = 30_000): Promise<T> {
   const started = Date.now();
@@ -41,13 +44,15 @@ describeOnDisplay("start-up", () => {
   const built = spawnSync(process.execPath, [join(root, "scripts", "build.mjs")], { cwd: root, stdio: "inherit" });
   if (built.status !== 0 || !existsSync(appBundle)) throw new Error("the build failed");
 
-  afterAll(() => {
-    const sorted = [...startupDurations].sort((a, b) => a - b);
-    if (sorted.length) process.stdout.write(`app's own start-up-ended durations (ms): ${sorted.join(", ")}\n`);
+  // Benchmarks run no afterAll hooks: the app's last run reports and cleans up.
+  const finish = (): void => {
+    const sorted = (values: number[]): string => [...values].sort((a, b) => a - b).map(Math.round).join(", ");
+    process.stdout.write(`Chromium's own launch to its window, without its quit (ms): ${sorted(chromiumLaunches)}\n`);
+    process.stdout.write(`app's own start-up-ended durations (ms): ${sorted(startupDurations)}\n`);
     closeX11Session();
     rmSync(userData, { recursive: true, force: true });
     rmSync(chromiumProfile, { recursive: true, force: true });
-  });
+  };
 
   bench("Chromium's bare launch, to its window on the display", async () => {
     const token = `qb-bare-${Date.now()}`;
@@ -56,8 +61,10 @@ describeOnDisplay("start-up", () => {
       "--test-type", "--no-first-run", "--no-default-browser-check", "--disable-background-networking", "--disable-component-update",
       "--disable-sync", "--disable-quic", "--password-store=basic", `--user-data-dir=${chromiumProfile}`, `--app=data:text/html,<title>${token}</title>`,
     ], { stdio: "ignore" });
+    const started = performance.now();
     try {
       await poll(() => ops?.findWindowByTitle(token) as number | undefined, "Chromium's window");
+      chromiumLaunches.push(performance.now() - started);
     } finally {
       await stop(chromium, "SIGTERM");
     }
@@ -80,5 +87,6 @@ describeOnDisplay("start-up", () => {
     } finally {
       await stop(app, "SIGTERM");
     }
+    if (startupDurations.length === runs) finish();
   }, options);
 });

@@ -1,10 +1,13 @@
 import { randomUUID } from "node:crypto";
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from "playwright-core";
+import { createRequire } from "node:module";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { PageProcessGoneDetails } from "../../window";
 import type { ShellLog } from "../app/shell-log";
+import { ChromiumProcess } from "./chromium-process";
 import { pageMainScript, pageWorldScript, standardKeysScript, type InvokePayload, type PageDelivery, type PageHookNames, type ReplyEnvelope } from "./init-script";
 import { decodeValue, encodeValue } from "./page-codec";
 import type { PageFolder } from "./page-files";
+import { PageRequests } from "./page-requests";
 import type { PageWindowOps } from "./window-ops";
 
 /** Where a request came from, as the browser saw it (never what the page says). */
@@ -57,6 +60,7 @@ export interface OpenedPage {
 }
 
 const WINDOW_MARKER = "#qbw-";
+const CHROMIUM_ERROR_PAGE = "chrome-error:";
 /** How long a new window's title may take to reach the display: a bound for a loaded machine, not a speed. */
 export const WINDOW_FOUND_MS = 20_000;
 
@@ -78,7 +82,6 @@ export class ChromiumHost {
   private readonly owners = new WeakMap<Page, PageOwner>();
   private readonly ownersByTarget = new Map<string, PageOwner>();
   private readonly pending = new Map<string, (page: Page) => void>();
-  private readonly foreignUrls = new WeakMap<Page, (url: string) => void>();
   private readonly worlds = new WeakMap<Page, PageWorld>();
   private closing = false;
   private exit: BrowserExit | undefined;
@@ -88,9 +91,11 @@ export class ChromiumHost {
   private keeperCrash: Promise<"keeper-crashed">;
   private keeperCrashed: () => void = () => undefined;
   private keeperTargetId = "";
+  private readonly requests: PageRequests;
 
   private constructor(
     private readonly options: ChromiumHostOptions,
+    private readonly browserProcess: ChromiumProcess,
     private readonly context: BrowserContext,
     private readonly keeper: Page,
     private readonly keeperSession: CDPSession,
@@ -101,6 +106,10 @@ export class ChromiumHost {
     readonly version: string,
   ) {
     this.keeperCrash = this.nextKeeperCrash();
+    this.requests = new PageRequests(browserSession, options.pageFolder, {
+      ownerOf: (targetId) => this.ownersByTarget.get(targetId),
+      isKeeper: (targetId) => targetId === this.keeperTargetId,
+    });
   }
 
   private nextKeeperCrash(): Promise<"keeper-crashed"> {
@@ -109,29 +118,33 @@ export class ChromiumHost {
 
   static async launch(options: ChromiumHostOptions): Promise<ChromiumHost> {
     const keeperToken = `qb-keeper-${randomUUID()}`;
-    const context = await chromium.launchPersistentContext(options.profileDir, {
+    // Chromium starts first and the library loads while it does: each takes a good part of a second.
+    const browserProcess = ChromiumProcess.start({
       executablePath: options.executablePath,
-      headless: false,
-      viewport: null,
-      chromiumSandbox: process.getuid?.() !== 0,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      ignoreDefaultArgs: ["--enable-automation"],
+      profileDir: options.profileDir,
+      sandbox: process.getuid?.() !== 0,
       args: [...QUIET_FLAGS, ...options.extraArgs, `--app=data:text/html,<title>${keeperToken}</title>`],
       // Without a session bus Chromium would autolaunch one bound to the display, which outlives it.
       env: process.env["DBUS_SESSION_BUS_ADDRESS"] ? process.env : { ...process.env, DBUS_SESSION_BUS_ADDRESS: "disabled:" },
     });
-    const keeper = context.pages()[0] ?? (await context.waitForEvent("page"));
-    const browser = context.browser();
-    if (!browser) throw new Error("Chromium started without a browser connection");
-    const [browserSession, keeperSession] = await Promise.all([browser.newBrowserCDPSession(), context.newCDPSession(keeper)]);
-    const processes = await browserSession.send("SystemInfo.getProcessInfo").catch(() => ({ processInfo: [] }));
-    const pid = processes.processInfo.find((info) => info.type === "browser")?.id;
-    const host = new ChromiumHost(options, context, keeper, keeperSession, browserSession, hookNames(), pid, browser.version());
-    await host.wire();
-    await host.hideKeeper(keeperToken);
-    return host;
+    try {
+      const { chromium } = loadPlaywright();
+      const browser = await Promise.race([chromium.connectOverCDP(browserProcess.transport), browserProcess.exited.then(() => undefined)]);
+      if (!browser) throw new Error(`Chromium ended before it could be driven${browserProcess.recentOutput ? `: ${browserProcess.recentOutput}` : ""}`);
+      const context = browser.contexts()[0];
+      if (!context) throw new Error("Chromium started without its profile's browser context");
+      const keeper = context.pages()[0] ?? (await context.waitForEvent("page"));
+      const [browserSession, keeperSession] = await Promise.all([browser.newBrowserCDPSession(), context.newCDPSession(keeper)]);
+      const processes = await browserSession.send("SystemInfo.getProcessInfo").catch(() => ({ processInfo: [] }));
+      const pid = processes.processInfo.find((info) => info.type === "browser")?.id;
+      const host = new ChromiumHost(options, browserProcess, context, keeper, keeperSession, browserSession, hookNames(), pid, browser.version());
+      await host.wire();
+      await host.hideKeeper(keeperToken);
+      return host;
+    } catch (error) {
+      browserProcess.kill();
+      throw error;
+    }
   }
 
   get isConnected(): boolean {
@@ -145,7 +158,6 @@ export class ChromiumHost {
       if (!this.closing) options.onUnexpectedExit(this.exit);
     });
     context.on("page", (page) => this.onNewPage(page));
-    await context.route("**/*", (route) => this.onRoute(route));
     this.browserSession.on("Target.targetCrashed", (event) => {
       if (event.targetId === this.keeperTargetId) return this.reviveKeeper();
       this.ownersByTarget.get(event.targetId)?.pageProcessGone({ reason: crashReason(event.status), exitCode: event.errorCode });
@@ -153,6 +165,7 @@ export class ChromiumHost {
     const [{ targetInfo }] = await Promise.all([
       this.keeperSession.send("Target.getTargetInfo"),
       this.browserSession.send("Target.setDiscoverTargets", { discover: true }),
+      this.requests.enable(),
     ]);
     this.keeperTargetId = targetInfo.targetId;
   }
@@ -311,7 +324,9 @@ export class ChromiumHost {
   async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
-    await this.context.close().catch(() => undefined);
+    // The profile is free only once the browser has ended (a relaunched app starts a browser on it); one that
+    // does not end when asked is killed, and the library's close settles once its pipe is gone.
+    await Promise.all([this.context.close().catch(() => undefined), this.browserProcess.close()]);
   }
 
   private onNewPage(page: Page): void {
@@ -326,44 +341,23 @@ export class ChromiumHost {
 
   // A window our pages opened around the new-window hook (a form target, say): close it, tell its opener.
   private async refuseForeignWindow(page: Page): Promise<void> {
-    const requested = new Promise<string>((resolve) => this.foreignUrls.set(page, resolve));
     let opener: PageOwner | undefined;
+    let targetId: string | undefined;
     try {
       const session = await this.context.newCDPSession(page);
       const { targetInfo } = await session.send("Target.getTargetInfo");
+      targetId = targetInfo.targetId;
       opener = targetInfo.openerId ? this.ownersByTarget.get(targetInfo.openerId) : undefined;
     } catch {
       // Already gone.
     }
+    // What it asked for: the refused navigation, else what it shows (the refusal may have left Chromium's error page).
     const current = page.url();
-    const url = current !== "about:blank" && current !== "" ? current : await withTimeout(requested, 1000, "").catch(() => "about:blank");
+    const shown = current === "" || current === "about:blank" || current.startsWith(CHROMIUM_ERROR_PAGE) ? undefined : current;
+    const refused = targetId === undefined ? undefined : await this.requests.refusedUrl(targetId, shown === undefined ? 1000 : 0);
+    const url = refused ?? shown ?? "about:blank";
     await page.close({ runBeforeUnload: false }).catch(() => undefined);
     opener?.windowOpenRequested(url);
-  }
-
-  private async onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    const url = request.url();
-    let page: Page | undefined;
-    let frame: Frame | undefined;
-    try {
-      frame = request.frame();
-      page = frame.page();
-    } catch {
-      // Service-worker requests have no frame.
-    }
-    if (page && frame && request.isNavigationRequest() && frame === page.mainFrame()) {
-      const owner = this.owners.get(page);
-      if (!owner && page !== this.keeper) {
-        this.foreignUrls.get(page)?.(url);
-        return route.abort("blockedbyclient").catch(() => undefined);
-      }
-      // A redirect continues a navigation the owner already saw.
-      if (owner && !request.redirectedFrom() && !owner.allowNavigation(url)) return route.abort("aborted").catch(() => undefined);
-    }
-    const file = this.options.pageFolder && url.startsWith("file:") ? await this.options.pageFolder.resolve(url) : undefined;
-    if (file) return route.fulfill({ status: 200, headers: file.headers, path: file.path }).catch(() => undefined);
-    return route.continue().catch(() => undefined);
   }
 }
 
@@ -444,6 +438,12 @@ async function waitFor<T>(probe: () => T | undefined | Promise<T | undefined>, l
 }
 
 export { waitFor };
+
+// Loaded on first launch rather than with the bundle, so the browser's start and the library's load overlap;
+// `require` because Node's ESM loader would first scan the library's large CommonJS files for export names.
+function loadPlaywright(): typeof import("playwright-core") {
+  return createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
+}
 
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
