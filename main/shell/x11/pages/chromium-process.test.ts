@@ -1,9 +1,9 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { chromiumArguments, ChromiumProcess } from "./chromium-process";
+import { chromiumArguments, ChromiumProcess, turnOffFormMemory } from "./chromium-process";
 
 const folder = mkdtempSync(join(tmpdir(), "qb-chromium-process-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -62,5 +62,24 @@ describe("the Chromium we start ourselves", () => {
     await started.close(200);
     expect(started.hasEnded).toBe(true);
     expect(running(Number(readFileSync(helperPid, "utf8")))).toBe(false);
+  });
+});
+
+describe("the profile's form memory", () => {
+  const preferencesOf = (profile: string) => JSON.parse(readFileSync(join(profile, "Default", "Preferences"), "utf8")) as Record<string, Record<string, unknown> | boolean>;
+  const off = { credentials_enable_service: false, profile: { password_manager_enabled: false }, autofill: { profile_enabled: false, credit_card_enabled: false } };
+
+  test.each([
+    ["a new profile", undefined, off],
+    ["an existing profile keeps its other preferences", JSON.stringify({ profile: { name: "Person 1", password_manager_enabled: true }, intl: { accept_languages: "en" } }), { ...off, profile: { name: "Person 1", password_manager_enabled: false }, intl: { accept_languages: "en" } }],
+    ["an unreadable file is replaced", "{ not json", off],
+  ])("%s: the password manager and autofill are off", (_case, before, expected) => {
+    const profile = mkdtempSync(join(folder, "profile-"));
+    if (before !== undefined) {
+      mkdirSync(join(profile, "Default"));
+      writeFileSync(join(profile, "Default", "Preferences"), before);
+    }
+    turnOffFormMemory(profile);
+    expect(preferencesOf(profile)).toEqual(expected);
   });
 });

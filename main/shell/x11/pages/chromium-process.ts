@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { ConnectOverCDPTransport } from "playwright-core";
 
@@ -69,6 +70,37 @@ export function chromiumArguments(launch: Omit<ChromiumLaunch, "executablePath" 
   ];
 }
 
+/**
+ * Chromium's own password manager and form autofill are off in our profile: a typed password would otherwise
+ * be offered for saving, in the clear with the basic store, and the production shell has no such memory.
+ * The profile's other preferences are kept; an unreadable file is Chromium's to reset, so ours replaces it.
+ */
+export function turnOffFormMemory(profileDir: string): void {
+  const folder = join(profileDir, "Default");
+  const file = join(folder, "Preferences");
+  let preferences: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
+    if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
+  } catch {
+    // None yet, or unreadable.
+  }
+  const section = (name: string): Record<string, unknown> => {
+    const value = preferences[name];
+    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  };
+  const next = {
+    ...preferences,
+    credentials_enable_service: false,
+    profile: { ...section("profile"), password_manager_enabled: false },
+    autofill: { ...section("autofill"), profile_enabled: false, credit_card_enabled: false },
+  };
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const temporary = `${file}.qb-tmp`;
+  writeFileSync(temporary, JSON.stringify(next), { mode: 0o600 });
+  renameSync(temporary, file);
+}
+
 /** How long Chromium may take to end once asked before it is killed. */
 const CLOSE_LIMIT_MS = 10_000;
 /** The tail of Chromium's own output kept for the message when it fails to start. */
@@ -113,6 +145,7 @@ export class ChromiumProcess {
 
   static start(launch: ChromiumLaunch): ChromiumProcess {
     mkdirSync(launch.profileDir, { recursive: true, mode: 0o700 });
+    turnOffFormMemory(launch.profileDir);
     const child = spawn(launch.executablePath, chromiumArguments(launch), {
       detached: true,
       env: launch.env,
