@@ -37,4 +37,13 @@ describeOnDisplay("the app's page bridge on the x11 shell", () => {
     await until(async () => ((await page.evaluate("window.shown.length")) as number) === 1, "the push");
     expect(await page.evaluate("window.shown")).toEqual([0]);
   });
+
+  test("a pushed payload arrives whole: quotes, line breaks, line separators, emoji, nesting", async () => {
+    const page = window.page!;
+    await page.evaluate("window.payloads = []; quillborrow.onAuthChanged((payload) => window.payloads.push(payload))");
+    const payload = { status: "signed-in", user: { name: `O'Neil "Ted" \\ </script>\n\u2028\u2029 😀`, roles: [[1, null], { deep: true }] } };
+    harness.shell.channel.push(window.id, IPC_CHANNELS.onAuthChanged, payload);
+    await until(async () => ((await page.evaluate("window.payloads.length")) as number) === 1, "the push");
+    expect(await page.evaluate("window.payloads[0]")).toEqual(payload);
+  });
 });
