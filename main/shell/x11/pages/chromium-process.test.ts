@@ -61,7 +61,9 @@ describe("the Chromium we start ourselves", () => {
     await expect.poll(() => existsSync(helperPid) && readFileSync(helperPid, "utf8").endsWith("\n")).toBe(true);
     await started.close(200);
     expect(started.hasEnded).toBe(true);
-    expect(running(Number(readFileSync(helperPid, "utf8")))).toBe(false);
+    // The group's signal is delivered on its own time: the shell can be gone a moment before its child.
+    const helper = Number(readFileSync(helperPid, "utf8"));
+    await expect.poll(() => running(helper), { timeout: 10_000 }).toBe(false);
   });
 });
 
