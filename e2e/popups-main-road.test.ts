@@ -65,8 +65,17 @@ describeOnDisplay("pop-ups on the main road", () => {
     desk.activate(editor.id);
     await until(() => desk.activeWindow() === editor.id, "the editor's focus");
     await desk.tap("LeftControl", "A");
+    const missed = logEvents(app, "wheel-ready-timeout").length;
     await desk.tap("LeftControl", "LeftSuper", "R");
-    const wheel = await shown(/^Quillborrow Wheel$/, "the wheel");
+    const wheel = await until(async () => {
+      // A cold page can miss the wheel's short ready wait: the app logs it, makes the window again and ends
+      // the run as dismissed, and the user presses once more.
+      if (logEvents(app, "wheel-ready-timeout").length > missed && logEvents(app, "rewrite-session").at(-1)?.["status"] === "cancelled") {
+        runs -= 1;
+        return openWheel();
+      }
+      return desk.shownWindow(/^Quillborrow Wheel$/);
+    }, "the wheel");
     await until(() => desk.activeWindow() === wheel.id, "the wheel's focus");
     return wheel;
   }

@@ -225,22 +225,6 @@ export class X11Window implements AppWindow {
     return this.live?.xid;
   }
 
-  /** A one-way message into the page; lost when the page is not there. */
-  push(receiver: string, channel: string, payload: unknown): void {
-    const opened = this.live?.opened;
-    if (!opened || this.destroyed || this.crashed) return;
-    // Straight to the page's main world as JSON literals: the pop-ups' first paint waits on this message, and the
-    // library's own evaluate adds a round of argument handling (and, in a new document, readies its helpers first).
-    let call: string;
-    try {
-      call = `void globalThis[${JSON.stringify(receiver)}]?.(${JSON.stringify(channel)}, ${JSON.stringify(payload) ?? "undefined"})`;
-    } catch {
-      // Not JSON (a cycle, a BigInt): no message at all rather than a damaged one.
-      return;
-    }
-    opened.session.send("Runtime.evaluate", { expression: call }).catch(() => undefined);
-  }
-
   /** The browser went away with every page in it. */
   browserGone(details: PageProcessGoneDetails): void {
     this.pageGone(details);
